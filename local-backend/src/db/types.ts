@@ -1,0 +1,33 @@
+// The one database interface the rest of the local backend uses, served by PGlite or a Postgres server.
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  /** column names in result order */
+  fields: { name: string }[];
+  /** rows touched by INSERT/UPDATE/DELETE, when the driver reports it */
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  /** One statement with bound parameters ($1, $2, …). Values are never spliced into the text. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs fn inside one transaction (BEGIN … COMMIT, ROLLBACK when fn throws).
+   * PGlite has one connection, so transactions are serialised there.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  /** Several statements without parameters (migrations, seed). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Who a request runs as, taken from its verified bearer token. */
+export interface Caller {
+  role: 'anon' | 'authenticated' | 'service_role';
+  /** the whole verified JWT claims object */
+  claims: Record<string, unknown>;
+}

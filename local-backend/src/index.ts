@@ -1,0 +1,37 @@
+// Programmatic entry of the local backend: tests and scripts start it in-process; only main.ts is the CLI.
+import type { Db } from './db/types.ts';
+
+export type { Db, Queryable, Caller, QueryResult } from './db/types.ts';
+
+export interface BackendOptions {
+  /** 0 picks a free port; default 54321 (PORT) */
+  port?: number;
+  host?: string;
+  /** PGlite data folder; default .local/db. 'memory://' for a throw-away database. */
+  dataDir?: string;
+  /** start from an empty data folder */
+  reset?: boolean;
+  /** use a Postgres server instead of PGlite */
+  databaseUrl?: string;
+  /** run supabase/seed.sql on a fresh database (default true) */
+  seed?: boolean;
+  /** serve this built app folder at / */
+  appDir?: string;
+  /** settings that override the environment (JWT_SECRET, ANON_KEY, SERVICE_ROLE_KEY, MEDIA_SIGNING_KEY, …) */
+  settings?: Record<string, string | undefined>;
+  /** run the subscription maintenance every minute (default true for the CLI, false in tests) */
+  maintenance?: boolean;
+  quiet?: boolean;
+}
+
+export interface RunningBackend {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export { startBackend } from './backend.ts';

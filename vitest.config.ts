@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config';
+
+// One runner, four groups: scripts/test.mjs runs them in turn (and the backend groups again on Postgres).
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'unit', include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node' } },
+      {
+        test: {
+          name: 'backend',
+          include: ['local-backend/test/**/*.test.ts', 'supabase/tests/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      { test: { name: 'integration', include: ['app/test/**/*.test.{ts,tsx}'], testTimeout: 30_000, hookTimeout: 60_000 } },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
