@@ -1,0 +1,79 @@
+// Chromium at a phone viewport, driven by playwright-core, plus the per-screen evidence: screenshots and axe.
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { resultsDir, screensDir } from './paths.ts';
+
+export type Lang = 'ar' | 'fr';
+export type Theme = 'light' | 'dark';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('No Chromium found: install chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Nothing may reach out of the machine: no updates, no sync, no field trials.
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+/** A phone-sized touch context; `prefs` seeds the app's stored preferences before its first script runs. */
+export async function newPhone(browser: Browser, baseURL: string, prefs: Record<string, string | boolean> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
+  if (Object.keys(prefs).length) {
+    await context.addInitScript((entries: [string, string][]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, Object.entries(prefs).map(([k, v]) => [k, String(v)] as [string, string]));
+  }
+  return context;
+}
+
+/** Preferences of a returning user who already chose a language and went through the introduction. */
+export function returning(lang: Lang = 'ar', theme: Theme = 'light'): Record<string, string | boolean> {
+  return { languageChosen: true, onboarded: true, lang, dark: theme === 'dark' };
+}
+
+export async function shot(page: Page, screen: string, lang: Lang, theme: Theme): Promise<string> {
+  mkdirSync(screensDir, { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Let the 200 ms theme and colour transitions settle before the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  const path = join(screensDir, `${screen}-${lang}-${theme}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Axe on the current screen: returns the serious and critical violations other than colour contrast,
+ *  and records every colour-contrast finding so the palette's own contrast choices are listed. */
+export async function axe(page: Page, screen: string, lang: Lang): Promise<string[]> {
+  const res = await new AxeBuilder({ page }).analyze();
+  const bad = res.violations.filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast');
+  const contrast = res.violations.filter((v) => v.id === 'color-contrast');
+  if (contrast.length) {
+    mkdirSync(resultsDir, { recursive: true });
+    const lines = contrast.flatMap((v) => v.nodes.map((n) => `${screen}\t${lang}\t${n.target.join(' ')}\t${(n.any[0]?.message ?? '').replace(/\s+/g, ' ')}`));
+    appendFileSync(join(resultsDir, 'axe-color-contrast.tsv'), lines.join('\n') + '\n');
+  }
+  return bad.map((v) => `${screen}/${lang}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

@@ -1,0 +1,53 @@
+// Builds the app into app/dist once per run: rebuilt only when a source is newer than the last build or the
+// build settings changed, so every test file can call it without paying for a build each time.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appBuildEnv } from './keys.ts';
+import { root } from './paths.ts';
+
+export const appDir = join(root, 'app');
+export const distDir = join(appDir, 'dist');
+const marker = join(distDir, '.e2e-build.json');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist' || name === 'android') continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+function sourcesMtime(): number {
+  return Math.max(
+    ...['src', 'public', 'vite-plugins', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(appDir, p))),
+  );
+}
+
+function upToDate(): boolean {
+  if (!existsSync(marker) || !existsSync(join(distDir, 'index.html'))) return false;
+  try {
+    const m = JSON.parse(readFileSync(marker, 'utf8')) as { env: Record<string, string>; mtime: number };
+    return JSON.stringify(m.env) === JSON.stringify(appBuildEnv) && m.mtime >= sourcesMtime();
+  } catch {
+    return false;
+  }
+}
+
+export function ensureAppBuilt(): string {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
+  if (upToDate()) return distDir;
+  const mtime = sourcesMtime();
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: appDir,
+    env: { ...process.env, ...appBuildEnv },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`app build failed:\n${r.stdout}\n${r.stderr}`);
+  writeFileSync(marker, JSON.stringify({ env: appBuildEnv, mtime }));
+  return distDir;
+}
