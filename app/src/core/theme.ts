@@ -1,0 +1,243 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useS } from '../l10n';
+
+export type Brightness = 'light' | 'dark';
+
+export type ColorRole =
+  | 'bg'
+  | 'surface'
+  | 'ink'
+  | 'ink2'
+  | 'muted'
+  | 'faint'
+  | 'line'
+  | 'line2'
+  | 'chip'
+  | 'skeleton'
+  | 'primary'
+  | 'primaryDeep'
+  | 'primarySoft'
+  | 'primaryWash'
+  | 'gold'
+  | 'goldDeep'
+  | 'goldBright'
+  | 'goldWash'
+  | 'success'
+  | 'danger'
+  | 'blue'
+  | 'navIndicator'
+  | 'navActive';
+
+export type Palette = Readonly<Record<ColorRole, string>>;
+
+/** The palette in both brightnesses; screens read roles, never these values. */
+export const AppColors: Readonly<Record<Brightness, Palette>> = {
+  light: {
+    bg: '#F7F3EA',
+    surface: '#FFFFFF',
+    ink: '#1B1F1C',
+    ink2: '#4A524D',
+    muted: '#6F7771',
+    faint: '#8C918D',
+    line: '#E3DACA',
+    line2: '#EDE5D3',
+    chip: '#F0EADF',
+    skeleton: '#EDE5D3',
+    primary: '#11603F',
+    primaryDeep: '#0B3B2A',
+    primarySoft: '#DDEFE5',
+    primaryWash: '#EEF7F1',
+    gold: '#E0A526',
+    goldDeep: '#B87D0E',
+    goldBright: '#F4C55B',
+    goldWash: '#FBEFD3',
+    success: '#1E8E4E',
+    danger: '#C0392B',
+    blue: '#1F6FB2',
+    navIndicator: '#DDEFE5',
+    navActive: '#11603F',
+  },
+  dark: {
+    bg: '#0F1512',
+    surface: '#18211C',
+    ink: '#EEF1EC',
+    ink2: '#B6BFB9',
+    muted: '#8A958E',
+    faint: '#8A958E',
+    line: '#2D3A33',
+    line2: '#2D3A33',
+    chip: '#223029',
+    skeleton: '#223029',
+    primary: '#3FB07A',
+    primaryDeep: '#0A2219',
+    primarySoft: '#173A2A',
+    primaryWash: '#173A2A',
+    gold: '#F0B43C',
+    goldDeep: '#D29A2A',
+    goldBright: '#F7D27F',
+    goldWash: '#3A2E14',
+    success: '#4CC283',
+    danger: '#F06A5C',
+    blue: '#5AA6E6',
+    navIndicator: '#173A2A',
+    navActive: '#7FD1A6',
+  },
+};
+
+export const ROLES = Object.keys(AppColors.light) as ColorRole[];
+
+/** Custom property name of a palette role, e.g. `--c-primary`. */
+export const roleVar = (role: ColorRole): string => `--c-${role}`;
+
+/** Colours as CSS references, so a theme switch needs no re-render. */
+export const colors: Palette = Object.fromEntries(ROLES.map((r) => [r, `var(${roleVar(r)})`])) as Palette;
+
+export type Lang = 'ar' | 'fr';
+
+export const bodyFont = (isAr: boolean): 'PlexArabic' | 'PlexSans' => (isAr ? 'PlexArabic' : 'PlexSans');
+
+/** Family list with the shared fallbacks, so a glyph missing from one family comes from the other. */
+export const fontStack = (family: string): string => `"${family}", "PlexArabic", "PlexSans", sans-serif`;
+
+/**
+ * The custom-property set of one theme: every palette role plus the few values that
+ * differ by brightness outside the palette (avatar letters, skeleton shine, tile tint).
+ */
+export function buildTheme(brightness: Brightness, lang: string): Record<string, string> {
+  const dark = brightness === 'dark';
+  const p = AppColors[dark ? 'dark' : 'light'];
+  const props: Record<string, string> = {};
+  for (const r of ROLES) props[roleVar(r)] = p[r];
+  props['--font-body'] = fontStack(bodyFont(lang === 'ar'));
+  props['--avatar-fg'] = dark ? '#7FD1A6' : p.primary;
+  props['--skeleton-hi'] = dark ? '#2A3830' : '#F7F1E5';
+  props['--tile-alpha'] = dark ? '0.18' : '0.1';
+  props['color-scheme'] = dark ? 'dark' : 'light';
+  return props;
+}
+
+const block = (selector: string, props: Record<string, string>): string =>
+  `${selector}{${Object.entries(props)
+    .map(([k, v]) => `${k}:${v}`)
+    .join(';')}}`;
+
+/**
+ * The stylesheet for both themes: the root element's `data-theme` picks one and its
+ * `lang` picks the body font, so switching either is a single attribute change.
+ */
+export function themeCss(): string {
+  const body = (lang: Lang) => ({ '--font-body': buildTheme('light', lang)['--font-body'] });
+  const noFont = (b: Brightness) => {
+    const { ['--font-body']: _f, ...rest } = buildTheme(b, 'ar');
+    return rest;
+  };
+  return [
+    block(':root,:root[data-theme="light"]', noFont('light')),
+    block(':root[data-theme="dark"]', noFont('dark')),
+    block(':root', body('ar')),
+    block(':root[lang="fr"]', body('fr')),
+  ].join('\n');
+}
+
+// Current brightness, for the few components that branch on it in script.
+let current: Brightness = 'light';
+const listeners = new Set<() => void>();
+
+/** Adds the stylesheet of both themes to the document once. */
+export function installThemeCss(doc: Document = document): void {
+  if (doc.getElementById('sv-theme')) return;
+  const style = doc.createElement('style');
+  style.id = 'sv-theme';
+  style.textContent = themeCss();
+  doc.head.prepend(style);
+}
+
+/** Switches the root element to `brightness`: one attribute, the colours transition in CSS. */
+export function applyTheme(brightness: Brightness, root: HTMLElement = document.documentElement): void {
+  installThemeCss(root.ownerDocument);
+  if (root.getAttribute('data-theme') !== brightness) root.setAttribute('data-theme', brightness);
+  if (brightness !== current) {
+    current = brightness;
+    listeners.forEach((l) => l());
+  }
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => current;
+
+/** Parses "#RRGGBB" (the "#" optional); an alpha byte in front is ignored, the result is opaque. */
+export function hex(text: string): string {
+  const body = text.startsWith('#') ? text.slice(1) : text;
+  if (!/^[0-9a-fA-F]+$/.test(body)) throw new SyntaxError(`Invalid hexadecimal colour: "${text}"`);
+  const rgb = Number.parseInt(body.slice(-8), 16) & 0xffffff;
+  return `#${rgb.toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+/** `colour` with its alpha set to `opacity`; works on "#RRGGBB" and on CSS references. */
+export function tint(colour: string, opacity = 0.1): string {
+  const m = /^#([0-9a-fA-F]{6})$/.exec(colour);
+  if (m) {
+    const v = Number.parseInt(m[1], 16);
+    return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${opacity})`;
+  }
+  return `color-mix(in srgb, ${colour} ${+(opacity * 100).toFixed(4)}%, transparent)`;
+}
+
+/** Tint whose opacity follows the theme (0.1 light, 0.18 dark), for icon tiles. */
+export const themedTint = (colour: string): string =>
+  `color-mix(in srgb, ${colour} calc(var(--tile-alpha) * 100%), transparent)`;
+
+export type TextStyle = CSSProperties;
+
+export interface ThemeX {
+  c: Palette;
+  isDark: boolean;
+  isAr: boolean;
+  bodyFont: 'PlexArabic' | 'PlexSans';
+  t(size: number, weight: number, color?: string, height?: number, deco?: string, latin?: boolean): TextStyle;
+  n(size: number, weight: number, color?: string, height?: number, deco?: string): TextStyle;
+}
+
+export function textStyle(
+  isAr: boolean,
+  size: number,
+  weight: number,
+  color?: string,
+  height?: number,
+  deco?: string,
+  latin = false,
+): TextStyle {
+  const s: TextStyle = {
+    fontFamily: fontStack(latin ? 'PlexSans' : bodyFont(isAr)),
+    fontSize: size,
+    fontWeight: weight,
+    color: color ?? colors.ink,
+  };
+  if (height !== undefined) s.lineHeight = height;
+  if (deco !== undefined) {
+    s.textDecorationLine = deco;
+    s.textDecorationColor = color ?? colors.ink;
+  }
+  if (latin) s.fontFeatureSettings = '"tnum" 1';
+  return s;
+}
+
+export function makeThemeX(isAr: boolean, isDark: boolean): ThemeX {
+  return {
+    c: colors,
+    isDark,
+    isAr,
+    bodyFont: bodyFont(isAr),
+    t: (size, weight, color, height, deco, latin) => textStyle(isAr, size, weight, color, height, deco, latin),
+    n: (size, weight, color, height, deco) => textStyle(isAr, size, weight, color, height, deco, true),
+  };
+}
+
+export function useTheme(): ThemeX {
+  const s = useS();
+  const brightness = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return makeThemeX(!s.isFr, brightness === 'dark');
+}

@@ -1,0 +1,336 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as RPointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { SProvider, useS } from '../../l10n';
+import { useTheme } from '../../core/theme';
+import { ic } from './icons';
+
+// ---------------------------------------------------------------------------
+// Toast: one app-wide slot above every page, sheet and dialog.
+
+export const TOAST_MS = 2400;
+
+let toastEl: HTMLElement | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+let toastViewport: (() => void) | null = null;
+
+/** Height the on-screen keyboard takes from the bottom of the layout viewport. */
+function keyboardInset(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+}
+
+function removeToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  toastEl?.remove();
+  toastEl = null;
+  toastViewport?.();
+  toastViewport = null;
+}
+
+/**
+ * Shows `message` for 2400 ms, replacing any toast already shown. The toast ignores
+ * the theme and taps; it sits 96 px above the bottom, plus the keyboard when open.
+ */
+export function showToast(message: string, error = false): void {
+  removeToast();
+  const doc = document;
+  const el = doc.createElement('div');
+  el.className = 'sv-toast';
+  el.setAttribute('role', error ? 'alert' : 'status');
+  el.setAttribute('data-kind', error ? 'error' : 'normal');
+  el.style.background = error ? '#FBE9E7' : '#1B1F1C';
+  el.style.color = error ? '#8C1D18' : '#FFFFFF';
+  if (error) el.style.border = '1px solid #F3C7C1';
+  const icon = doc.createElement('span');
+  icon.className = 'sv-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.style.fontSize = icon.style.width = icon.style.height = '22px';
+  icon.style.color = error ? '#B3261E' : '#5FD08F';
+  icon.textContent = String.fromCodePoint(error ? ic.error.cp : ic.checkCircle.cp);
+  const text = doc.createElement('span');
+  text.style.flex = '1';
+  text.style.minWidth = '0';
+  text.textContent = message;
+  el.append(icon, text);
+  const place = () => {
+    el.style.bottom = `${96 + keyboardInset()}px`;
+  };
+  place();
+  const vv = window.visualViewport;
+  if (vv) {
+    vv.addEventListener('resize', place);
+    vv.addEventListener('scroll', place);
+    toastViewport = () => {
+      vv.removeEventListener('resize', place);
+      vv.removeEventListener('scroll', place);
+    };
+  }
+  doc.body.appendChild(el);
+  toastEl = el;
+  toastTimer = setTimeout(removeToast, TOAST_MS);
+}
+
+// ---------------------------------------------------------------------------
+// Modal layers (sheets, dialogs): rendered by <OverlayHost/> inside the app's providers,
+// or, when no host is mounted, in a root of their own that follows the page's language.
+
+type Layer = { id: number; node: ReactNode };
+let layers: Layer[] = [];
+let nextId = 1;
+let hosts = 0;
+const layerListeners = new Set<() => void>();
+const emit = () => layerListeners.forEach((l) => l());
+
+function openLayer(render: (remove: () => void) => ReactNode): void {
+  const id = nextId++;
+  if (hosts > 0) {
+    const remove = () => {
+      layers = layers.filter((l) => l.id !== id);
+      emit();
+    };
+    layers = [...layers, { id, node: render(remove) }];
+    emit();
+    return;
+  }
+  const div = document.createElement('div');
+  document.body.appendChild(div);
+  const root = createRoot(div);
+  const remove = () => {
+    root.unmount();
+    div.remove();
+  };
+  root.render(<SProvider lang={document.documentElement.lang || 'ar'}>{render(remove)}</SProvider>);
+}
+
+/** Mount once inside the app's providers so sheets and dialogs share the app's context. */
+export function OverlayHost() {
+  const current = useSyncExternalStore(
+    (l) => {
+      layerListeners.add(l);
+      return () => layerListeners.delete(l);
+    },
+    () => layers,
+    () => layers,
+  );
+  useEffect(() => {
+    hosts++;
+    return () => {
+      hosts--;
+    };
+  }, []);
+  return createPortal(
+    <>
+      {current.map((l) => (
+        <div key={l.id}>{l.node}</div>
+      ))}
+    </>,
+    document.body,
+  );
+}
+
+/** Open/close transitions: mounted closed, opened on the next frame, removed after closing. */
+function useOpenState(onGone: () => void, ms: number) {
+  const [open, setOpen] = useState(false);
+  const closing = useRef(false);
+  useEffect(() => {
+    const f = requestAnimationFrame(() => requestAnimationFrame(() => setOpen(true)));
+    return () => cancelAnimationFrame(f);
+  }, []);
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    setOpen(false);
+    setTimeout(onGone, ms);
+  };
+  return { open, close };
+}
+
+/** The sheet's content gets `close(result)`; a dismissal resolves with undefined. */
+export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+/**
+ * Opens a modal bottom sheet made by `builder`. It closes by a tap outside, a drag down,
+ * Escape, or `close(result)`; the promise resolves with the result when it has closed.
+ */
+export function showAppSheet<T = unknown>(builder: SheetBuilder<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    openLayer((remove) => (
+      <AppSheet<T>
+        builder={builder}
+        onGone={(result) => {
+          remove();
+          resolve(result);
+        }}
+      />
+    ));
+  });
+}
+
+function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (result: T | undefined) => void }) {
+  const result = useRef<T | undefined>(undefined);
+  const { open, close } = useOpenState(() => onGone(result.current), 250);
+  const sheet = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y0: number; t0: number; dy: number; active: boolean; id: number } | null>(null);
+  const [dy, setDy] = useState(0);
+  const [kb, setKb] = useState(0);
+
+  const finish = (value?: T) => {
+    result.current = value;
+    close();
+  };
+
+  useEffect(() => {
+    const vv = window.visualViewport;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') finish();
+    };
+    const onVv = () => setKb(keyboardInset());
+    document.addEventListener('keydown', onKey);
+    vv?.addEventListener('resize', onVv);
+    sheet.current?.focus({ preventScroll: true });
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      vv?.removeEventListener('resize', onVv);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Drag down from anywhere on the sheet while its content is scrolled to the top.
+  const onPointerDown = (e: RPointerEvent) => {
+    if ((sheet.current?.scrollTop ?? 0) > 0) return;
+    if ((e.target as Element).closest('input,textarea,select,[contenteditable="true"]')) return;
+    drag.current = { y0: e.clientY, t0: performance.now(), dy: 0, active: false, id: e.pointerId };
+  };
+  const onPointerMove = (e: RPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const delta = e.clientY - d.y0;
+    if (!d.active) {
+      if (delta > 6) {
+        d.active = true;
+        sheet.current?.setPointerCapture(e.pointerId);
+      } else if (delta < -6) {
+        drag.current = null;
+        return;
+      } else return;
+    }
+    d.dy = Math.max(0, delta);
+    setDy(d.dy);
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.active) return;
+    const h = sheet.current?.offsetHeight ?? 1;
+    const velocity = d.dy / Math.max(1, performance.now() - d.t0);
+    setDy(0);
+    if (d.dy > h * 0.5 || (velocity > 0.7 && d.dy > 24)) finish();
+  };
+
+  const dragging = dy > 0;
+  return (
+    <>
+      <div className={`sv-scrim${open ? ' sv-open' : ''}`} onClick={() => finish()} data-testid="sheet-scrim" />
+      <div
+        ref={sheet}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className={`sv-sheet${open ? ' sv-open' : ''}${dragging ? ' sv-dragging' : ''}`}
+        style={dragging ? { transform: `translateY(${dy}px)` } : undefined}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        <div
+          style={{
+            padding: `10px 20px calc(28px + ${kb}px + env(safe-area-inset-bottom, 0px))`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+          }}
+        >
+          <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D9CFBB', alignSelf: 'center', flexShrink: 0 }} />
+          <div style={{ height: 16, flexShrink: 0 }} />
+          {builder(finish)}
+        </div>
+      </div>
+    </>
+  );
+}
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  color?: string;
+}
+
+export interface DialogOptions<T> {
+  title: string;
+  body?: ReactNode;
+  actions: readonly DialogAction<T>[];
+}
+
+/** A confirmation dialog with text buttons; a tap outside or Escape resolves with undefined. */
+export function showAppDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    openLayer((remove) => (
+      <AppDialog<T>
+        {...options}
+        onGone={(result) => {
+          remove();
+          resolve(result);
+        }}
+      />
+    ));
+  });
+}
+
+function AppDialog<T>({ title, body, actions, onGone }: DialogOptions<T> & { onGone: (result: T | undefined) => void }) {
+  const x = useTheme();
+  useS();
+  const result = useRef<T | undefined>(undefined);
+  const { open, close } = useOpenState(() => onGone(result.current), 180);
+  const box = useRef<HTMLDivElement>(null);
+  const finish = (value?: T) => {
+    result.current = value;
+    close();
+  };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') finish();
+    };
+    document.addEventListener('keydown', onKey);
+    box.current?.focus({ preventScroll: true });
+    return () => document.removeEventListener('keydown', onKey);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <>
+      <div className={`sv-scrim${open ? ' sv-open' : ''}`} onClick={() => finish()} />
+      <div className="sv-dialog-wrap">
+        <div ref={box} role="alertdialog" aria-modal="true" aria-label={title} tabIndex={-1} className={`sv-dialog${open ? ' sv-open' : ''}`}>
+          <h2 style={{ ...x.t(20, 700), margin: 0 }}>{title}</h2>
+          {body != null && <div style={{ ...x.t(14, 400, x.c.ink2, 1.6), marginTop: 12 }}>{body}</div>}
+          <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 20 }}>
+            {actions.map((a, i) => (
+              <button
+                key={i}
+                type="button"
+                className="sv-ripple"
+                onClick={() => finish(a.value)}
+                style={{ ...x.t(14, 600, a.color ?? x.c.primary), padding: '10px 12px', borderRadius: 20 }}
+              >
+                <span style={{ position: 'relative', zIndex: 1 }}>{a.label}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,15 @@
+import './kit.css';
+import { installThemeCss } from '../../core/theme';
+import { installRipple } from './ripple';
+
+export * from './icons';
+export * from './buttons';
+export * from './fields';
+export * from './display';
+export * from './feedback';
+export { setKitNavigator, type KitNavigator } from './nav';
+
+if (typeof document !== 'undefined') {
+  installThemeCss();
+  installRipple();
+}
