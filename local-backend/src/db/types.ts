@@ -13,13 +13,18 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+/** The handle a transaction callback gets; exec runs several parameterless statements inside it. */
+export interface Transaction extends Queryable {
+  exec(sql: string): Promise<void>;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs fn inside one transaction (BEGIN … COMMIT, ROLLBACK when fn throws).
    * PGlite has one connection, so transactions are serialised there.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   /** Several statements without parameters (migrations, seed). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

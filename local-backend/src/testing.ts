@@ -1,0 +1,88 @@
+// Fresh databases and backends for tests: PGlite in memory, or a throw-away database on DATABASE_URL's server.
+import { randomBytes } from 'node:crypto';
+import postgres from 'postgres';
+import { migrate } from './db/migrate.ts';
+import { openPglite } from './db/pglite.ts';
+import { openPostgres } from './db/postgres.ts';
+import type { Db } from './db/types.ts';
+import type { RunningBackend } from './index.ts';
+
+export interface TestDbOptions {
+  /** run supabase/seed.sql (default true) */
+  seed?: boolean;
+  /** applied after the migrations, before the seed */
+  extraSql?: string;
+  /** Postgres server to create the scratch database on; default DATABASE_URL */
+  databaseUrl?: string;
+}
+
+/** A new database on the server, dropped again when the returned db is closed. */
+export async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `sirvo_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = postgres(serverUrl, { max: 1, onnotice: () => undefined });
+  try {
+    await admin.unsafe(`create database "${name}"`);
+  } finally {
+    await admin.end({ timeout: 5 });
+  }
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const a = postgres(serverUrl, { max: 1, onnotice: () => undefined });
+      try {
+        await a.unsafe(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await a.end({ timeout: 5 });
+      }
+    },
+  };
+}
+
+export async function openTestDb(opts: TestDbOptions = {}): Promise<Db> {
+  const serverUrl = opts.databaseUrl ?? process.env.DATABASE_URL;
+  let db: Db;
+  if (serverUrl) {
+    const scratch = await createScratchDatabase(serverUrl);
+    const inner = await openPostgres(scratch.url, { max: 4 });
+    db = {
+      ...inner,
+      kind: inner.kind,
+      async close() {
+        await inner.close();
+        await scratch.drop();
+      },
+    };
+  } else {
+    db = await openPglite('memory://');
+  }
+  try {
+    await migrate(db, { seed: opts.seed, extraSql: opts.extraSql, demoPassword: process.env.DEMO_PASSWORD });
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+export interface TestBackendOptions {
+  seed?: boolean;
+  extraSql?: string;
+  settings?: Record<string, string>;
+}
+
+/** A backend on a fresh database and a free port of 127.0.0.1. */
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<RunningBackend> {
+  const { startBackend } = await import('./backend.ts');
+  return startBackend({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: 'memory://',
+    seed: opts.seed,
+    extraSql: opts.extraSql,
+    settings: opts.settings,
+    maintenance: false,
+    quiet: true,
+  });
+}
