@@ -1,0 +1,117 @@
+// The frame around the five tabs: the connectivity strip, the mounted branches and the tab bar.
+import { useEffect, useState, type ReactNode } from 'react';
+import { currentConnectivity, isOffline, onConnectivityChange } from '../core/platform';
+import { useTheme } from '../core/theme';
+import { useS } from '../l10n';
+import { Icon, ic, type IconData } from '../widgets/ui';
+
+interface Tab {
+  location: string;
+  ar: string;
+  fr: string;
+  icon: IconData;
+}
+
+export const tabs: readonly Tab[] = [
+  { location: '/home', ar: 'الرئيسية', fr: 'Accueil', icon: ic.home },
+  { location: '/subjects', ar: 'المواد', fr: 'Matières', icon: ic.menuBook },
+  { location: '/plans', ar: 'الباقات', fr: 'Forfaits', icon: ic.awardStar },
+  { location: '/subscriptions', ar: 'اشتراكاتي', fr: 'Abonnements', icon: ic.receiptLong },
+  { location: '/profile', ar: 'حسابي', fr: 'Profil', icon: ic.person },
+];
+
+export interface MainShellProps {
+  /** The current branch. */
+  index: number;
+  /** Tab i was tapped; the router pops the branch to its root when i is already current. */
+  onSelect(index: number): void;
+  /** The five branch views, all mounted. */
+  children: ReactNode[];
+}
+
+export function MainShell({ index, onSelect, children }: MainShellProps) {
+  const x = useTheme();
+  const s = useS();
+  return (
+    <div className="sv-shell">
+      <OfflineBanner />
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {children.map((child, i) => (
+          // Inactive branches stay mounted and laid out (visibility, not display) so each
+          // keeps its state and its own scroll position.
+          <div
+            key={i}
+            className="sv-branch"
+            data-branch={i}
+            inert={i !== index}
+            aria-hidden={i !== index || undefined}
+            style={{ position: 'absolute', inset: 0, visibility: i === index ? 'visible' : 'hidden' }}
+          >
+            {child}
+          </div>
+        ))}
+      </div>
+      <nav className="sv-tabbar" aria-label={s.tr('التنقل الرئيسي', 'Navigation principale')}>
+        {tabs.map((tab, i) => {
+          const on = i === index;
+          return (
+            <button
+              key={tab.location}
+              type="button"
+              className="sv-tab sv-ripple"
+              aria-current={on ? 'page' : undefined}
+              onClick={() => onSelect(i)}
+              style={{ color: x.c.navActive }}
+            >
+              <span className="sv-tab-pill" style={{ background: on ? x.c.navIndicator : 'transparent', position: 'relative', zIndex: 1 }}>
+                <Icon icon={tab.icon} size={24} fill={on} color={on ? x.c.navActive : x.c.muted} />
+              </span>
+              <span
+                className="sv-ellipsis"
+                style={{ ...x.t(11, on ? 700 : 500, on ? x.c.navActive : x.c.muted), marginTop: 3, maxWidth: '100%', position: 'relative', zIndex: 1 }}
+              >
+                {s.tr(tab.ar, tab.fr)}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/** A dark strip under the status bar while the platform reports no connection. */
+export function OfflineBanner() {
+  const s = useS();
+  const x = useTheme();
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const deliver = (kinds: string[]) => {
+      if (live) setOffline(isOffline(kinds));
+    };
+    const stop = onConnectivityChange(deliver);
+    void currentConnectivity().then(deliver, () => {});
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return (
+    <div
+      className="sv-offline"
+      role="status"
+      data-offline={offline}
+      style={{ display: 'grid', gridTemplateRows: offline ? '1fr' : '0fr', transition: 'grid-template-rows 200ms ease' }}
+    >
+      <div style={{ minHeight: 0, overflow: 'hidden' }} aria-hidden={!offline || undefined}>
+        <div className="sv-row" style={{ padding: 'calc(10px + env(safe-area-inset-top, 0px)) 16px 10px', gap: 8 }}>
+          <Icon icon={ic.wifiOff} size={18} color="#FFFFFF" />
+          <span style={{ ...x.t(13, 500, '#FFFFFF'), flex: 1, minWidth: 0 }}>
+            {s.tr('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles')}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
