@@ -43,7 +43,7 @@ export async function newPhone(browser: Browser, baseURL: string, prefs: Record<
     await context.addInitScript((entries: [string, string][]) => {
       if (sessionStorage.getItem('e2e-seeded')) return;
       sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      for (const [k, v] of entries) localStorage.setItem(k, v);
     }, Object.entries(prefs).map(([k, v]) => [k, String(v)] as [string, string]));
   }
   return context;

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { signupErrors, type SignupInput } from './signup_checks';
+import { nationalDigits, whatsappLink } from './support';
+
+const valid: SignupInput = { name: 'Aicha', e164: '+22222123456', password: 'secret', hasLevel: true, accepted: true };
+
+describe('signupErrors', () => {
+  it.each<[string, Partial<SignupInput>, string[]]>([
+    ['a valid form', {}, []],
+    ['an empty form (terms start ticked)', { name: '', e164: null, password: '', hasLevel: false }, ['name', 'phone', 'pwd', 'level']],
+    ['one letter inside blanks', { name: '  a  ' }, ['name']],
+    ['a two-letter name', { name: 'Al' }, []],
+    ['six blanks as password', { password: '      ' }, []],
+    ['five-character password', { password: '12345' }, ['pwd']],
+    ['terms not accepted', { accepted: false }, ['terms']],
+    ['invalid phone and no level', { e164: null, hasLevel: false }, ['phone', 'level']],
+  ])('%s', (_name, patch, keys) => {
+    expect(Object.keys(signupErrors({ ...valid, ...patch }, false)).sort()).toEqual([...keys].sort());
+  });
+
+  it.each([
+    [false, 'اكتب اسمك الكامل', 'وافق على شروط الاستخدام'],
+    [true, 'Saisis ton nom complet', "Accepte les conditions d'utilisation"],
+  ])('speaks the language (fr=%s)', (fr, name, terms) => {
+    const e = signupErrors({ ...valid, name: ' ', accepted: false }, fr);
+    expect(e.name).toBe(name);
+    expect(e.terms).toBe(terms);
+  });
+});
+
+describe('support links', () => {
+  it.each([
+    ['https://wa.me/', '+222 36 00 00 00', 'Bonjour, test', 'https://wa.me/22236000000?text=Bonjour%2C%20test'],
+    ['https://wa.me', '22236000000', 'رقمي: \u2066+222\u2069', `https://wa.me/22236000000?text=${encodeURIComponent('رقمي: \u2066+222\u2069')}`],
+    ['https://wa.me/', '+22236000000', '', 'https://wa.me/22236000000?text='],
+  ])('whatsappLink(%s, %s)', (base, number, message, link) => {
+    expect(whatsappLink(base, number, message)).toBe(link);
+  });
+
+  it.each([
+    ['+22222123456', '22123456'],
+    [' 22222123456', '22123456'],
+    ['22123456', '22123456'],
+  ])('nationalDigits(%s)', (input, out) => {
+    expect(nationalDigits(input)).toBe(out);
+  });
+});

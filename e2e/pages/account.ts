@@ -1,0 +1,48 @@
+import { Screen } from './base.ts';
+
+export class ShellPage extends Screen {
+  tab(ar: string, fr: string) {
+    return this.page.getByRole('tab', { name: this.t(ar, fr) }).or(this.page.getByRole('link', { name: this.t(ar, fr), exact: true }));
+  }
+  readonly home = () => this.tab('الرئيسية', 'Accueil');
+  readonly profile = () => this.tab('حسابي', 'Profil');
+  readonly offline = () => this.text('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles');
+
+  async atHome() {
+    await this.waitPath('/home');
+    await this.visible(this.home());
+  }
+}
+
+export class ProfilePage extends Screen {
+  row(ar: string, fr: string) {
+    return this.page.getByRole('button', { name: new RegExp(`^${this.t(ar, fr)}`) });
+  }
+  readonly personal = () => this.row('المعلومات الشخصية', 'Informations personnelles');
+  readonly level = () => this.row('المستوى الدراسي', 'Niveau scolaire');
+  readonly password = () => this.row('تغيير كلمة المرور', 'Changer le mot de passe');
+  readonly language = () => this.row('اللغة', 'Langue');
+  readonly dark = () => this.page.getByRole('switch', { name: this.t('الوضع الداكن', 'Mode sombre') });
+  readonly device = () => this.text('الجهاز النشط', 'Appareil actif');
+  readonly signOut = () => this.row('تسجيل الخروج', 'Se déconnecter');
+  readonly dialog = () => this.page.getByRole('alertdialog');
+  readonly edit = () => this.page.getByRole('button', { name: this.t('تعديل', 'Modifier'), exact: true });
+
+  async shown() {
+    await this.waitPath('/profile');
+    await this.visible(this.personal());
+  }
+}
+
+export class EditProfilePage extends Screen {
+  readonly name = () => this.page.getByRole('textbox', { name: this.t('الاسم الكامل', 'Nom complet') });
+  readonly city = () => this.page.getByRole('textbox', { name: new RegExp(`^${this.t('المدينة', 'Ville')}`) });
+  readonly school = () => this.page.getByRole('textbox', { name: new RegExp(`^${this.t('المدرسة', 'Établissement')}`) });
+  readonly phone = () => this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') });
+  readonly save = () => this.button('حفظ', 'Enregistrer');
+}
+
+export class ChangePasswordPage extends Screen {
+  readonly field = () => this.page.getByLabel(this.t('كلمة المرور الجديدة', 'Nouveau mot de passe'), { exact: true });
+  readonly save = () => this.button('حفظ', 'Enregistrer');
+}

@@ -1,0 +1,70 @@
+import { Screen } from './base.ts';
+
+export class LoginPage extends Screen {
+  readonly phone = () => this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') });
+  readonly password = () => this.page.getByLabel(this.t('كلمة المرور', 'Mot de passe'), { exact: true });
+  readonly submit = () => this.button('تسجيل الدخول', 'Se connecter');
+  readonly signup = () => this.button('إنشاء حساب جديد', 'Créer un nouveau compte');
+  readonly forgot = () => this.button('نسيت كلمة المرور؟', 'Mot de passe oublié ?');
+  readonly banner = () => this.page.getByRole('alert');
+  readonly phoneError = () =>
+    this.text('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4');
+
+  async shown() {
+    await this.visible(this.text('مرحباً بعودتك', 'Bon retour'));
+  }
+
+  async signIn(phone: string, password: string) {
+    await this.phone().fill(phone);
+    await this.password().fill(password);
+    await this.submit().click();
+  }
+}
+
+export class ForgotPage extends Screen {
+  readonly title = () => this.text('نسيت كلمة المرور؟', 'Mot de passe oublié ?');
+  readonly whatsapp = () => this.button('تواصل عبر واتساب', 'Contacter via WhatsApp');
+  readonly message = () => this.page.getByTestId('recovery-message');
+}
+
+export class SignupPage extends Screen {
+  readonly name = () => this.page.getByRole('textbox', { name: this.t('الاسم الكامل', 'Nom complet') });
+  readonly phone = () => this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') });
+  readonly password = () => this.page.getByLabel(this.t('كلمة المرور', 'Mot de passe'), { exact: true });
+  readonly levelBox = () => this.page.getByRole('button', { name: new RegExp(this.t('المستوى الدراسي', 'Niveau scolaire')) });
+  readonly more = () => this.page.getByRole('button', { name: new RegExp(this.t('المدينة والمدرسة', 'Ville et établissement')) });
+  readonly city = () => this.page.getByRole('textbox', { name: this.t('المدينة', 'Ville'), exact: true });
+  readonly school = () => this.page.getByRole('textbox', { name: this.t('المدرسة', 'Établissement'), exact: true });
+  readonly terms = () => this.page.getByRole('checkbox');
+  readonly create = () => this.button('إنشاء الحساب', 'Créer le compte');
+  readonly taken = () => this.text('هذا الرقم مسجّل مسبقاً.', 'Ce numéro est déjà inscrit.');
+  readonly loginWithNumber = () => this.page.getByRole('link', { name: new RegExp(this.t('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')) });
+
+  async shown() {
+    await this.visible(this.text('دقيقة واحدة وتبدأ التعلم', 'Une minute et tu commences'));
+  }
+}
+
+export class LevelPage extends Screen {
+  readonly title = () => this.text('ما هو مستواك؟', 'Quel est ton niveau ?');
+  readonly confirm = () => this.button('متابعة', 'Continuer');
+  readonly back = () => this.page.getByRole('button', { name: this.t('رجوع', 'Retour'), exact: true });
+  cell(short: string) {
+    return this.page.getByRole('radio', { name: new RegExp(`^${short}`) });
+  }
+
+  async shown() {
+    await this.visible(this.title());
+    await this.visible(this.page.getByRole('radio'));
+  }
+}
+
+export class BlockedPage extends Screen {
+  readonly deviceTitle = () => this.text('حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil');
+  readonly whatsapp = () => this.button('طلب عبر واتساب', 'Demander via WhatsApp');
+  readonly signOut = () => this.button('تسجيل الخروج', 'Se déconnecter');
+}
+
+export class TermsPage extends Screen {
+  readonly title = () => this.heading('شروط الاستخدام', "Conditions d'utilisation");
+}

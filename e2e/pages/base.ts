@@ -1,0 +1,70 @@
+// Page models find elements by role and by the app's own fixed texts, and wait for states, never for time.
+import type { Locator, Page } from 'playwright-core';
+import type { Lang } from '../support/browser.ts';
+
+export const TIMEOUT = 15_000;
+
+export class Screen {
+  constructor(
+    readonly page: Page,
+    public lang: Lang = 'ar',
+  ) {}
+
+  /** The text of the current language from an Arabic/French pair. */
+  t(ar: string, fr: string): string {
+    return this.lang === 'fr' ? fr : ar;
+  }
+
+  button(ar: string, fr: string = ar): Locator {
+    return this.page.getByRole('button', { name: this.t(ar, fr), exact: true });
+  }
+
+  text(ar: string, fr: string = ar): Locator {
+    return this.page.getByText(this.t(ar, fr), { exact: true });
+  }
+
+  heading(ar: string, fr: string = ar): Locator {
+    return this.page.getByRole('heading', { name: this.t(ar, fr) });
+  }
+
+  async visible(l: Locator): Promise<void> {
+    await l.first().waitFor({ state: 'visible', timeout: TIMEOUT });
+  }
+
+  async hidden(l: Locator): Promise<void> {
+    await l.first().waitFor({ state: 'hidden', timeout: TIMEOUT });
+  }
+
+  async path(): Promise<string> {
+    return new URL(this.page.url()).pathname;
+  }
+
+  async waitPath(path: string): Promise<void> {
+    await this.page.waitForURL((u) => u.pathname === path, { timeout: TIMEOUT });
+  }
+
+  async dir(): Promise<string> {
+    return this.page.evaluate(() => document.documentElement.dir);
+  }
+
+  /** The toast is a polite live region; its text is matched exactly. */
+  toast(ar: string, fr: string = ar): Locator {
+    return this.page.getByRole('status').filter({ hasText: this.t(ar, fr) });
+  }
+
+  /** A real touch swipe over the element, as a finger would do it. */
+  async swipe(target: Locator, dx: number): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('swipe target not visible');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      xDistance: dx,
+      yDistance: 0,
+      gestureSourceType: 'touch',
+      speed: 1200,
+    });
+    await cdp.detach();
+  }
+}
