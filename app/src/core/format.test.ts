@@ -54,6 +54,8 @@ describe('phone display', () => {
   it.each([
     { name: 'E.164', value: '+22222123456', out: '+222 22 12 34 56' },
     { name: 'national', value: '22123456', out: '+222 22 12 34 56' },
+    { name: 'national starting 222', value: '22212345', out: '+222 22 21 23 45' },
+    { name: 'E.164 of a national starting 222', value: '+22222212345', out: '+222 22 21 23 45' },
     { name: 'empty', value: '', out: '—' },
     { name: 'null', value: null, out: '—' },
   ])('$name', ({ value, out }) => {

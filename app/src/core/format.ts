@@ -45,7 +45,8 @@ export function groupPhone(digits: string): string {
 export function phone(value: string | null | undefined, isolate = false): string {
   if (!value) return '—';
   let digits = value.replace(nonDigits, '');
-  if (digits.startsWith('222')) digits = digits.slice(3);
+  // Only a country code is dropped: a national number may itself begin with 222.
+  if (digits.length === 11 && digits.startsWith('222')) digits = digits.slice(3);
   const text = `+222 ${groupPhone(digits)}`;
   return isolate ? lri + text + pdi : text;
 }
