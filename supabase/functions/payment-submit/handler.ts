@@ -1,0 +1,73 @@
+// Receives a transfer proof (multipart): checks the sender's number and the screenshot's real type
+// and size, checks the request's rules, stores the proof and records the request. A refusal at any
+// step leaves nothing stored.
+import { sniffImage } from '../_shared/image.ts';
+import { Refusal, intSetting, json, refusalFrom, serve, uuidPattern } from '../_shared/http.ts';
+import { toE164 } from '../_shared/phone.ts';
+import { adminClient, requireUser } from '../_shared/supabase.ts';
+
+const bucket = 'payment-proofs';
+
+function optionalId(form: FormData, name: string, code: string): string | null {
+  const v = form.get(name);
+  if (v === null || v === '') return null;
+  if (typeof v !== 'string' || !uuidPattern.test(v)) throw new Refusal(400, code);
+  return v;
+}
+
+export default serve('payment-submit', async (req, env) => {
+  const admin = adminClient(env);
+  const user = await requireUser(req, admin);
+
+  let form: FormData;
+  try {
+    form = await req.formData();
+  } catch {
+    throw new Refusal(400, 'INVALID_BODY');
+  }
+
+  const sender = form.get('sender_phone');
+  const senderPhone = typeof sender === 'string' ? toE164(sender) : null;
+  if (!senderPhone) throw new Refusal(400, 'INVALID_PHONE');
+
+  const requestId = optionalId(form, 'request_id', 'REQUEST_NOT_FOUND');
+  const priceId = requestId ? null : optionalId(form, 'price_id', 'INVALID_PRICE');
+  const methodId = requestId ? null : optionalId(form, 'method_id', 'INVALID_METHOD');
+  if (!requestId && !priceId) throw new Refusal(400, 'INVALID_PRICE');
+  if (!requestId && !methodId) throw new Refusal(400, 'INVALID_METHOD');
+  const refField = form.get('transaction_ref');
+  const transactionRef = typeof refField === 'string' ? refField.trim() : '';
+  if (transactionRef.length > 100) throw new Refusal(400, 'INVALID_TRANSACTION_REF');
+
+  const file = form.get('screenshot');
+  if (file === null || typeof file === 'string' || file.size === 0) throw new Refusal(400, 'SCREENSHOT_REQUIRED');
+  if (file.size > intSetting(env.PROOF_MAX_BYTES, 5 * 1024 * 1024)) throw new Refusal(413, 'UNSUPPORTED_FILE_TYPE');
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const kind = sniffImage(bytes);
+  if (!kind) throw new Refusal(415, 'UNSUPPORTED_FILE_TYPE');
+
+  const args = {
+    p_user: user.id,
+    p_price: priceId,
+    p_method: methodId,
+    p_request: requestId,
+    p_sender_phone: senderPhone,
+    p_transaction_ref: transactionRef || null,
+  };
+  // Check the rules before storing anything; the recording below checks them again atomically.
+  const check = await admin.rpc('submit_payment_request', { ...args, p_proof_path: null, p_check_only: true });
+  if (check.error) refusalFrom(check.error);
+
+  const path = `${user.id}/${crypto.randomUUID()}.${kind.ext}`;
+  const upload = await admin.storage.from(bucket).upload(path, bytes, { contentType: kind.mime, upsert: false });
+  if (upload.error) throw new Error(`proof upload: ${upload.error.message}`);
+
+  const saved = await admin.rpc('submit_payment_request', { ...args, p_proof_path: path, p_check_only: false });
+  if (saved.error) {
+    const removed = await admin.storage.from(bucket).remove([path]);
+    if (removed.error) console.error(`payment-submit: could not remove ${path}: ${removed.error.message}`);
+    refusalFrom(saved.error);
+  }
+  const r = saved.data as { id: string; number: number; package_name: unknown; period: string; status: string };
+  return json(200, { id: r.id, number: r.number, package_name: r.package_name, period: r.period, status: r.status });
+});
