@@ -2,15 +2,17 @@ import { Screen } from './base.ts';
 
 export class ShellPage extends Screen {
   tab(ar: string, fr: string) {
-    return this.page.getByRole('tab', { name: this.t(ar, fr) }).or(this.page.getByRole('link', { name: this.t(ar, fr), exact: true }));
+    return this.page.getByRole('navigation').getByRole('button', { name: this.t(ar, fr), exact: true });
   }
   readonly home = () => this.tab('الرئيسية', 'Accueil');
   readonly profile = () => this.tab('حسابي', 'Profil');
-  readonly offline = () => this.text('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles');
+  /** The strip stays in the page collapsed to no height; only its open state counts as shown. */
+  readonly offline = () =>
+    this.page.locator('[data-offline="true"]').filter({ hasText: this.t('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles') });
 
   async atHome() {
     await this.waitPath('/home');
-    await this.visible(this.home());
+    await this.visible(this.home().and(this.page.locator('[aria-current="page"]')));
   }
 }
 

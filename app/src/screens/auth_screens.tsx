@@ -44,7 +44,7 @@ function useMounted() {
   return mounted;
 }
 
-function _BottomBar({ children }: { children: ReactNode }) {
+function BottomBar({ children }: { children: ReactNode }) {
   return (
     <div style={{ padding: '12px 20px calc(20px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 12, background: colors.bg }}>
       {children}
@@ -52,7 +52,7 @@ function _BottomBar({ children }: { children: ReactNode }) {
   );
 }
 
-function _Page({ children, bottom, top }: { children: ReactNode; bottom?: ReactNode; top?: ReactNode }) {
+function PageFrame({ children, bottom, top }: { children: ReactNode; bottom?: ReactNode; top?: ReactNode }) {
   return (
     <main style={{ height: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}>
       {top}
@@ -92,12 +92,12 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
   };
 
   return (
-    <_Page
+    <PageFrame
       bottom={
-        <_BottomBar>
+        <BottomBar>
           <PrimaryButton label={s.tr('تسجيل الدخول', 'Se connecter')} onTap={() => void submit()} loading={busy} height={56} radius={16} fontSize={17} shadow expand />
           <OutlineBtn label={s.tr('إنشاء حساب جديد', 'Créer un nouveau compte')} onTap={() => void router.push('/signup')} height={56} radius={16} fontSize={16} />
-        </_BottomBar>
+        </BottomBar>
       }
     >
       <form
@@ -145,7 +145,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
         {/* Enter in a field submits like the button. */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
       </form>
-    </_Page>
+    </PageFrame>
   );
 }
 
@@ -158,10 +158,10 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
   const shown = phone != null && phone !== '' ? phoneText(phone, true) : '+222 XX XX XX XX';
   const message = s.tr('السلام عليكم، نسيت كلمة المرور. رقمي: ', "Bonjour, j'ai oublié mon mot de passe. Mon numéro : ") + shown;
   return (
-    <_Page
+    <PageFrame
       top={<TopBar />}
       bottom={
-        <_BottomBar>
+        <BottomBar>
           <PrimaryButton
             label={s.tr('تواصل عبر واتساب', 'Contacter via WhatsApp')}
             icon={{ cp: 0xe0c9, mirror: true }}
@@ -183,7 +183,7 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
             radius={16}
             fontSize={15}
           />
-        </_BottomBar>
+        </BottomBar>
       }
     >
       <div style={{ padding: '8px 20px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
@@ -214,7 +214,7 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
           {message}
         </div>
       </div>
-    </_Page>
+    </PageFrame>
   );
 }
 
@@ -235,7 +235,7 @@ function _stageName(tr: (ar: string, fr: string) => string, stage: string): stri
   }
 }
 
-function _ErrLine({ errors, k }: { errors: SignupErrors; k: SignupKey }) {
+function ErrLine({ errors, k }: { errors: SignupErrors; k: SignupKey }) {
   const x = useTheme();
   const m = errors[k];
   if (!m) return null;
@@ -273,7 +273,7 @@ export function SignupScreen() {
     if (Object.keys(found).length || e164 == null || level == null) return;
     setBusy(true);
     try {
-      await Api.signUp(e164, pwd, name.trim(), String(level.json.id), city.trim(), school.trim());
+      await Api.signUp({ phone: e164, password: pwd, name: name.trim(), levelId: String(level.json.id), city: city.trim(), school: school.trim() });
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiError && e.code === 'PHONE_TAKEN') setPhoneTaken(true);
@@ -310,10 +310,10 @@ export function SignupScreen() {
   const examLabel = level?.examLabel();
 
   return (
-    <_Page
+    <PageFrame
       top={<TopBar title={phoneTaken ? s.tr('إنشاء حساب', 'Créer un compte') : undefined} />}
       bottom={
-        <_BottomBar>
+        <BottomBar>
           <PrimaryButton
             label={s.tr('إنشاء الحساب', 'Créer le compte')}
             onTap={phoneTaken ? undefined : () => void submit()}
@@ -327,7 +327,7 @@ export function SignupScreen() {
             <span style={x.t(14, 400, colors.ink2)}>{s.tr('لديك حساب؟ ', 'Déjà un compte ? ')}</span>
             <span style={x.t(14, 700, colors.primary)}>{s.tr('تسجيل الدخول', 'Se connecter')}</span>
           </button>
-        </_BottomBar>
+        </BottomBar>
       }
     >
       <form
@@ -341,7 +341,7 @@ export function SignupScreen() {
         {heading}
         <FieldLabel label={s.tr('الاسم الكامل', 'Nom complet')} htmlFor="signup-name" />
         <AppField id="signup-name" value={name} onChanged={setName} hint="عائشة محمد زيراب" error={!!errors.name} />
-        <_ErrLine errors={errors} k="name" />
+        <ErrLine errors={errors} k="name" />
         <div style={{ height: 14 }} />
 
         <FieldLabel label={s.tr('رقم الهاتف', 'Numéro de téléphone')} htmlFor="signup-phone" />
@@ -370,14 +370,14 @@ export function SignupScreen() {
           ) : !errors.phone ? (
             <span style={x.t(12, 400, colors.muted)}>{s.tr('سيكون هذا رقم دخولك والعلامة المائية في الفيديو', 'Ce sera ton identifiant et le filigrane des vidéos')}</span>
           ) : (
-            <_ErrLine errors={errors} k="phone" />
+            <ErrLine errors={errors} k="phone" />
           )}
         </div>
         <div style={{ height: 14 }} />
 
         <FieldLabel label={s.tr('كلمة المرور', 'Mot de passe')} htmlFor="signup-password" />
         <PasswordField id="signup-password" value={pwd} onChanged={setPwd} hint={s.tr('6 أحرف على الأقل', '6 caractères minimum')} error={!!errors.pwd} />
-        <_ErrLine errors={errors} k="pwd" />
+        <ErrLine errors={errors} k="pwd" />
         <div style={{ height: 14 }} />
 
         <FieldLabel label={s.tr('المستوى الدراسي', 'Niveau scolaire')} htmlFor="signup-level" />
@@ -413,7 +413,7 @@ export function SignupScreen() {
           <span style={{ flex: 1 }} />
           <Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={colors.muted} />
         </button>
-        <_ErrLine errors={errors} k="level" />
+        <ErrLine errors={errors} k="level" />
         <div style={{ height: 4 }} />
 
         {!showMore ? (
@@ -514,7 +514,7 @@ export function SignupScreen() {
             {s.tr(' وأفهم أن الحساب يعمل على جهاز واحد.', ' et je comprends que le compte fonctionne sur un seul appareil.')}
           </p>
         </div>
-        <_ErrLine errors={errors} k="terms" />
+        <ErrLine errors={errors} k="terms" />
         {errors.form && (
           <div style={{ marginTop: 12 }}>
             <ErrorBanner>{errors.form}</ErrorBanner>
@@ -523,7 +523,7 @@ export function SignupScreen() {
         <div style={{ height: 16 }} />
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
       </form>
-    </_Page>
+    </PageFrame>
   );
 }
 
@@ -589,14 +589,14 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
   const withBar = pick || change;
   if (failure) {
     return (
-      <_Page top={withBar ? <TopBar /> : undefined}>
+      <PageFrame top={withBar ? <TopBar /> : undefined}>
         {StateView.error(failure, () => setLoad((n) => n + 1))}
-      </_Page>
+      </PageFrame>
     );
   }
 
   return (
-    <_Page
+    <PageFrame
       top={withBar ? <TopBar /> : undefined}
       bottom={
         <div style={{ background: colors.surface, borderTop: `1px solid ${colors.line}`, padding: '20px 20px calc(28px + env(safe-area-inset-bottom))', display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -675,6 +675,6 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
               </section>
             ))}
       </div>
-    </_Page>
+    </PageFrame>
   );
 }

@@ -1,11 +1,11 @@
 // Splash, blocked and terms screens, and the brand logo shared with the login screen.
+import { currentSession } from '../core/api';
 import { AppState, AccessBlock, useAppState } from '../core/app_state';
 import { phone } from '../core/format';
 import { colors, useTheme } from '../core/theme';
 import { useS } from '../l10n';
 import { StateView, TopBar } from '../widgets/ui';
 import { openWhatsapp } from './auth/support';
-import { sb } from '../core/api';
 
 const brandGreen = '#11603F';
 const gold = '#E0A526';
@@ -84,8 +84,7 @@ export function SplashScreen() {
 function _blockedPhone(): string | null {
   const profile = AppState.i.profile;
   if (profile) return profile.phone ?? '';
-  const meta = sb().auth.currentUserMetadata?.();
-  const p = meta?.phone;
+  const p = currentSession()?.user.user_metadata?.phone;
   return typeof p === 'string' ? p : null;
 }
 

@@ -38,7 +38,7 @@ const _options: _LangOption[] = [
   },
 ];
 
-function _LanguageOption({ o, selected, onTap }: { o: _LangOption; selected: boolean; onTap: () => void }) {
+function LanguageOption({ o, selected, onTap }: { o: _LangOption; selected: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -108,7 +108,7 @@ export function LanguageScreen() {
       </p>
       <div role="radiogroup" aria-label="اختر لغة التطبيق / Choisissez la langue" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         {_options.map((o) => (
-          <_LanguageOption key={o.code} o={o} selected={selected === o.code} onTap={() => setSelected(o.code)} />
+          <LanguageOption key={o.code} o={o} selected={selected === o.code} onTap={() => setSelected(o.code)} />
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 24 }} />
@@ -184,7 +184,7 @@ function _pages(tr: (ar: string, fr: string) => string): _IntroPage[] {
   ];
 }
 
-function _Page({ p, current }: { p: _IntroPage; current: boolean }) {
+function IntroPageView({ p, current }: { p: _IntroPage; current: boolean }) {
   const x = useTheme();
   return (
     <section
@@ -297,7 +297,7 @@ export function OnboardingScreen() {
         style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
       >
         {pages.map((p, i) => (
-          <_Page key={i} p={p} current={i === page} />
+          <IntroPageView key={i} p={p} current={i === page} />
         ))}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 20px 28px' }}>

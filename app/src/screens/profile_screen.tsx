@@ -24,7 +24,7 @@ function useMounted() {
 
 // ---------------------------------------------------------------- profile
 
-interface _RowProps {
+interface RowProps {
   icon: IconData;
   title: string;
   value?: ReactNode;
@@ -36,7 +36,7 @@ interface _RowProps {
   control?: boolean;
 }
 
-function _Row({ icon, title, value, trailing, chevron = true, color, onTap, control = false }: _RowProps) {
+function ProfileRow({ icon, title, value, trailing, chevron = true, color, onTap, control = false }: RowProps) {
   const x = useTheme();
   const content = (
     <>
@@ -79,7 +79,7 @@ function _Row({ icon, title, value, trailing, chevron = true, color, onTap, cont
   );
 }
 
-function _Group({ children }: { children: ReactNode }) {
+function RowGroup({ children }: { children: ReactNode }) {
   return <div style={{ margin: '0 20px 14px', background: colors.surface, borderRadius: 18, border: `1px solid ${colors.line2}`, overflow: 'hidden' }}>{children}</div>;
 }
 
@@ -126,15 +126,15 @@ export function ProfileScreen() {
         <CircleIconBtn icon={{ cp: 0xf097 }} size={44} radius={12} onTap={() => void router.push('/profile/edit')} label={s.tr('تعديل', 'Modifier')} />
       </div>
 
-      <_Group>
-        <_Row icon={{ cp: 0xf0d3 }} title={s.tr('المعلومات الشخصية', 'Informations personnelles')} onTap={() => void router.push('/profile/edit')} />
-        <_Row icon={{ cp: 0xe80c }} title={s.tr('المستوى الدراسي', 'Niveau scolaire')} value={profile?.level?.short(app.lang) ?? ''} onTap={() => void router.push('/level?change=1')} />
-        <_Row icon={{ cp: 0xe899 }} title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')} onTap={() => void router.push('/profile/password')} />
-      </_Group>
+      <RowGroup>
+        <ProfileRow icon={{ cp: 0xf0d3 }} title={s.tr('المعلومات الشخصية', 'Informations personnelles')} onTap={() => void router.push('/profile/edit')} />
+        <ProfileRow icon={{ cp: 0xe80c }} title={s.tr('المستوى الدراسي', 'Niveau scolaire')} value={profile?.level?.short(app.lang) ?? ''} onTap={() => void router.push('/level?change=1')} />
+        <ProfileRow icon={{ cp: 0xe899 }} title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')} onTap={() => void router.push('/profile/password')} />
+      </RowGroup>
 
-      <_Group>
-        <_Row icon={{ cp: 0xe8e2 }} title={s.tr('اللغة', 'Langue')} value={app.lang === 'ar' ? 'العربية' : 'Français'} onTap={() => void AppState.i.setLang(app.lang === 'ar' ? 'fr' : 'ar')} />
-        <_Row
+      <RowGroup>
+        <ProfileRow icon={{ cp: 0xe8e2 }} title={s.tr('اللغة', 'Langue')} value={app.lang === 'ar' ? 'العربية' : 'Français'} onTap={() => void AppState.i.setLang(app.lang === 'ar' ? 'fr' : 'ar')} />
+        <ProfileRow
           icon={{ cp: 0xe51c }}
           title={s.tr('الوضع الداكن', 'Mode sombre')}
           trailing={
@@ -145,20 +145,20 @@ export function ProfileScreen() {
           onTap={() => void AppState.i.setDark(!dark)}
           control
         />
-        <_Row icon={{ cp: 0xe7ba }} title={s.tr('الجهاز النشط', 'Appareil actif')} value={model ?? app.deviceModel} chevron={false} />
-      </_Group>
+        <ProfileRow icon={{ cp: 0xe7ba }} title={s.tr('الجهاز النشط', 'Appareil actif')} value={model ?? app.deviceModel} chevron={false} />
+      </RowGroup>
 
-      <_Group>
-        <_Row
+      <RowGroup>
+        <ProfileRow
           icon={{ cp: 0xe0c9, mirror: true }}
           title={s.tr('الدعم عبر واتساب', 'Support WhatsApp')}
           trailing={<Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={chevronGrey} />}
           onTap={() => void openWhatsapp(app.supportWhatsapp, '')}
         />
-        <_Row icon={{ cp: 0xf0d4 }} title={s.tr('اتصل بنا', 'Nous appeler')} value={phoneText(app.supportPhone, true)} onTap={() => void callPhone(app.supportPhone)} />
-        <_Row icon={{ cp: 0xe873 }} title={s.tr('شروط الاستخدام', "Conditions d'utilisation")} onTap={() => void router.push('/terms')} />
-        <_Row icon={{ cp: 0xe9ba, mirror: true }} title={s.tr('تسجيل الخروج', 'Se déconnecter')} color={colors.danger} chevron={false} onTap={() => void confirmSignOut()} />
-      </_Group>
+        <ProfileRow icon={{ cp: 0xf0d4 }} title={s.tr('اتصل بنا', 'Nous appeler')} value={phoneText(app.supportPhone, true)} onTap={() => void callPhone(app.supportPhone)} />
+        <ProfileRow icon={{ cp: 0xe873 }} title={s.tr('شروط الاستخدام', "Conditions d'utilisation")} onTap={() => void router.push('/terms')} />
+        <ProfileRow icon={{ cp: 0xe9ba, mirror: true }} title={s.tr('تسجيل الخروج', 'Se déconnecter')} color={colors.danger} chevron={false} onTap={() => void confirmSignOut()} />
+      </RowGroup>
 
       <div dir="ltr" style={{ ...x.n(12, 500, colors.faint), textAlign: 'center', marginTop: 8 }}>
         Sirvo · v1.0
@@ -169,7 +169,7 @@ export function ProfileScreen() {
 
 // ---------------------------------------------------------------- forms
 
-function _Form({ title, children, button }: { title: string; children: ReactNode; button: ReactNode }) {
+function FormPage({ title, children, button }: { title: string; children: ReactNode; button: ReactNode }) {
   return (
     <main style={{ height: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}>
       <TopBar title={title} />
@@ -209,7 +209,7 @@ export function EditProfileScreen() {
 
   const optional = s.tr('(اختياري)', '(facultatif)');
   return (
-    <_Form
+    <FormPage
       title={s.tr('المعلومات الشخصية', 'Informations personnelles')}
       button={<PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={() => void save()} loading={saving} height={56} radius={16} fontSize={17} expand />}
     >
@@ -227,7 +227,7 @@ export function EditProfileScreen() {
       <div style={{ height: 14 }} />
       <FieldLabel label={s.tr('المدرسة', 'Établissement')} note={optional} htmlFor="edit-school" />
       <AppField id="edit-school" value={school} onChanged={setSchool} hint={s.tr('ثانوية البنين', 'Lycée de garçons')} />
-    </_Form>
+    </FormPage>
   );
 }
 
@@ -252,7 +252,7 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <_Form
+    <FormPage
       title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')}
       button={
         <PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={pwd.length >= 6 ? () => void save() : undefined} loading={saving} height={56} radius={16} fontSize={17} expand />
@@ -260,6 +260,6 @@ export function ChangePasswordScreen() {
     >
       <FieldLabel label={s.tr('كلمة المرور الجديدة', 'Nouveau mot de passe')} htmlFor="new-password" />
       <PasswordField id="new-password" value={pwd} onChanged={setPwd} hint={s.tr('6 أحرف على الأقل', '6 caractères minimum')} autoComplete="new-password" />
-    </_Form>
+    </FormPage>
   );
 }

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { BlockedPage, ForgotPage, LoginPage } from '../pages/auth.ts';
+import { ShellPage } from '../pages/account.ts';
+import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { useHarness } from '../support/fixture.ts';
+
+const h = useHarness();
+
+describe.each<Lang>(['ar', 'fr'])('login (%s)', (lang) => {
+  it('a wrong password shows the banner; a 7-digit phone makes no request and its error clears on the next digit', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning(lang));
+    const page = await ctx.newPage();
+    const authCalls: string[] = [];
+    page.on('request', (r) => r.url().includes('/auth/v1/token') && authCalls.push(r.url()));
+    await page.goto('/login');
+    const login = new LoginPage(page, lang);
+    await login.shown();
+
+    await login.signIn('22 00 00 01', 'not-the-password');
+    await login.visible(login.banner());
+    expect(await login.banner().innerText()).not.toBe('');
+    expect(authCalls).toHaveLength(1);
+    // The fields keep what was typed.
+    expect(await login.phone().inputValue()).toBe('22 00 00 01');
+
+    await login.phone().fill('2200000');
+    await login.submit().click();
+    await login.visible(login.phoneError());
+    expect(await login.phone().getAttribute('aria-invalid')).toBe('true');
+    await login.hidden(login.banner());
+    expect(authCalls).toHaveLength(1);
+    await login.phone().press('1');
+    await login.hidden(login.phoneError());
+    await ctx.close();
+  });
+
+  it('the recovery screen prepares the message with the typed number, or the placeholder', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning(lang));
+    const page = await ctx.newPage();
+    await page.goto('/login');
+    const login = new LoginPage(page, lang);
+    await login.shown();
+    await login.forgot().click();
+    const forgot = new ForgotPage(page, lang);
+    await forgot.visible(forgot.whatsapp());
+    expect(await forgot.message().innerText()).toContain('+222 XX XX XX XX');
+    await page.goBack();
+    await login.phone().fill('22123456');
+    await login.forgot().click();
+    await forgot.visible(forgot.whatsapp());
+    const text = await forgot.message().textContent();
+    expect(text).toBe(
+      (lang === 'fr' ? "Bonjour, j'ai oublié mon mot de passe. Mon numéro : " : 'السلام عليكم، نسيت كلمة المرور. رقمي: ') + '\u2066+222 22 12 34 56\u2069',
+    );
+    await ctx.close();
+  });
+});
+
+describe('one device per account', () => {
+  it('the demo pupil signs in; a second device lands on the blocked screen and signing out returns to login', async () => {
+    const first = await newPhone(h.browser, h.url, returning('ar'));
+    const a = await first.newPage();
+    await a.goto('/login');
+    const loginA = new LoginPage(a, 'ar');
+    await loginA.shown();
+    await loginA.signIn(demo.pupil, DEMO_PASSWORD);
+    await new ShellPage(a, 'ar').atHome();
+
+    const second = await newPhone(h.browser, h.url, returning('fr'));
+    const b = await second.newPage();
+    await b.goto('/login');
+    const loginB = new LoginPage(b, 'fr');
+    await loginB.shown();
+    await loginB.signIn(demo.pupil, DEMO_PASSWORD);
+    const blocked = new BlockedPage(b, 'fr');
+    await blocked.visible(blocked.deviceTitle());
+    await blocked.waitPath('/blocked');
+    await blocked.signOut().click();
+    await loginB.shown();
+    await loginB.waitPath('/login');
+    await first.close();
+    await second.close();
+  });
+});

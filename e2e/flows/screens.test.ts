@@ -1,0 +1,136 @@
+// Every account screen in both languages and both themes: a screenshot each (looked at by hand), axe in
+// both languages, and layout checks that catch what a picture shows badly: overflow and wrong direction.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BlockedPage, ForgotPage, LevelPage, LoginPage, SignupPage, TermsPage } from '../pages/auth.ts';
+import { ChangePasswordPage, EditProfilePage, ProfilePage, ShellPage } from '../pages/account.ts';
+import { LanguagePage, OnboardingPage, SplashPage } from '../pages/onboarding.ts';
+import { axe, newPhone, shot, type Lang, type Theme } from '../support/browser.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { useHarness } from '../support/fixture.ts';
+
+const h = useHarness();
+const combos: [Lang, Theme][] = [
+  ['ar', 'light'],
+  ['ar', 'dark'],
+  ['fr', 'light'],
+  ['fr', 'dark'],
+];
+
+async function setPrefs(page: Page, prefs: Record<string, string>) {
+  await page.evaluate((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
+  }, prefs);
+}
+
+/** Elements wider than the viewport or text cut inside its own box, both unwanted unless the design cuts it. */
+async function overflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('main *'))) {
+      if (el.closest('[aria-hidden="true"]') || el.classList.contains('sv-ellipsis')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const scroller = el.closest('[role="region"]');
+      if (!scroller && (r.right > vw + 1 || r.left < -1)) out.push(`${el.tagName}.${el.className} "${(el.textContent ?? '').slice(0, 30)}" outside the screen`);
+      const cs = getComputedStyle(el);
+      if (el.children.length === 0 && el.textContent?.trim() && cs.overflow === 'hidden' && el.scrollWidth > el.clientWidth + 1)
+        out.push(`"${el.textContent.slice(0, 30)}" cut`);
+    }
+    return out;
+  });
+}
+
+describe('account screens in both languages and themes', () => {
+  it('are drawn, pass axe and keep their text inside the screen', async () => {
+    const problems: string[] = [];
+    const capture = async (page: Page, screen: string, lang: Lang, theme: Theme, ready: Locator) => {
+      await ready.first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await page.evaluate(() => document.documentElement.dir), `${screen} direction`).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+      await shot(page, screen, lang, theme);
+      problems.push(...(await overflow(page)).map((p) => `${screen}-${lang}-${theme}: ${p}`));
+      if (theme === 'light') problems.push(...(await axe(page, screen, lang)));
+    };
+
+    const ctx = await newPhone(h.browser, h.url);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    for (const [lang, theme] of combos) {
+      const dark = theme === 'dark' ? 'true' : 'false';
+      await setPrefs(page, { lang, dark, languageChosen: 'false', onboarded: 'false' });
+      await page.reload();
+      await capture(page, 'language', lang, theme, new LanguagePage(page, lang).title);
+
+      await setPrefs(page, { languageChosen: 'true' });
+      await page.reload();
+      await capture(page, 'onboarding', lang, theme, new OnboardingPage(page, lang).title(0));
+
+      await setPrefs(page, { onboarded: 'true' });
+      await page.goto('/login');
+      const login = new LoginPage(page, lang);
+      await capture(page, 'login', lang, theme, login.submit());
+      await login.signIn('2212345', 'x');
+      await capture(page, 'login-error', lang, theme, login.phoneError());
+
+      await page.goto('/forgot?phone=%2B22222123456');
+      await capture(page, 'forgot', lang, theme, new ForgotPage(page, lang).whatsapp());
+
+      await page.goto('/signup');
+      const signup = new SignupPage(page, lang);
+      await capture(page, 'signup', lang, theme, signup.create());
+      await signup.more().click();
+      await signup.create().click();
+      await capture(page, 'signup-errors', lang, theme, signup.city());
+      await signup.levelBox().click();
+      await capture(page, 'level-pick', lang, theme, new LevelPage(page, lang).page.getByRole('radio'));
+
+      await page.goto('/terms');
+      await capture(page, 'terms', lang, theme, new TermsPage(page, lang).title());
+    }
+
+    // Signed in: the profile tab, its forms and the level change, then the splash held by a slow device check.
+    await page.goto('/login');
+    await new LoginPage(page, combos[3][0]).signIn(demo.subscriber, DEMO_PASSWORD);
+    await new ShellPage(page, combos[3][0]).atHome();
+    for (const [lang, theme] of combos) {
+      await setPrefs(page, { lang, dark: theme === 'dark' ? 'true' : 'false' });
+      await page.goto('/profile');
+      const profile = new ProfilePage(page, lang);
+      await capture(page, 'profile', lang, theme, profile.personal());
+      await profile.signOut().click();
+      await capture(page, 'signout-dialog', lang, theme, profile.dialog());
+      await profile.button('إلغاء', 'Annuler').click();
+      await profile.personal().click();
+      await capture(page, 'edit-profile', lang, theme, new EditProfilePage(page, lang).save());
+      await page.goto('/profile/password');
+      await capture(page, 'change-password', lang, theme, new ChangePasswordPage(page, lang).field());
+      await page.goto('/level?change=1');
+      await capture(page, 'level-change', lang, theme, page.getByRole('radio', { checked: true }));
+
+      await page.route('**/rest/v1/rpc/register_device', () => {});
+      await page.goto('/');
+      const splash = new SplashPage(page, lang);
+      await splash.tagline.waitFor();
+      await shot(page, 'splash', lang, theme);
+      if (theme === 'light') problems.push(...(await axe(page, 'splash', lang)));
+      await page.unroute('**/rest/v1/rpc/register_device');
+    }
+
+    // A second device with the same account is held on the blocked screen.
+    const other = await newPhone(h.browser, h.url);
+    const p2 = await other.newPage();
+    await p2.goto('/');
+    await setPrefs(p2, { languageChosen: 'true', onboarded: 'true' });
+    await p2.goto('/login');
+    await new LoginPage(p2, 'ar').signIn(demo.subscriber, DEMO_PASSWORD);
+    for (const [lang, theme] of combos) {
+      await setPrefs(p2, { lang, dark: theme === 'dark' ? 'true' : 'false' });
+      await p2.reload();
+      await capture(p2, 'blocked', lang, theme, new BlockedPage(p2, lang).deviceTitle());
+    }
+    await other.close();
+    await ctx.close();
+    expect(problems).toEqual([]);
+  });
+});

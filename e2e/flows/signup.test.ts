@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { LevelPage, LoginPage, SignupPage } from '../pages/auth.ts';
+import { ShellPage } from '../pages/account.ts';
+import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { useHarness } from '../support/fixture.ts';
+
+const h = useHarness();
+
+describe.each<[Lang, string]>([
+  ['ar', '36101010'],
+  ['fr', '46202020'],
+])('sign-up (%s)', (lang, number) => {
+  it('shows every failed check at once and sends nothing', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning(lang));
+    const page = await ctx.newPage();
+    let calls = 0;
+    page.on('request', (r) => r.url().includes('/functions/v1/auth-register') && calls++);
+    await page.goto('/signup');
+    const form = new SignupPage(page, lang);
+    await form.shown();
+    await form.create().click();
+    for (const [ar, fr] of [
+      ['اكتب اسمك الكامل', 'Saisis ton nom complet'],
+      ['رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4'],
+      ['6 أحرف على الأقل', '6 caractères minimum'],
+    ]) {
+      await form.visible(page.getByRole('alert').filter({ hasText: form.t(ar, fr) }));
+    }
+    await form.visible(page.getByRole('alert').filter({ hasText: form.t('اختر مستواك', 'Choisis ton niveau') }));
+    expect(await page.getByRole('alert').filter({ hasText: form.t('وافق على شروط الاستخدام', "Accepte les conditions d'utilisation") }).count()).toBe(0);
+    expect(calls).toBe(0);
+    await ctx.close();
+  });
+
+  it('a new pupil with a level from the picker lands on home; the same phone again is taken and links to a pre-filled login', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning(lang));
+    const page = await ctx.newPage();
+    await page.goto('/signup');
+    const form = new SignupPage(page, lang);
+    await form.shown();
+    await form.name().fill('Aicha Mohamed');
+    await form.phone().fill(number);
+    await form.password().fill('secret1');
+
+    await form.levelBox().click();
+    const levels = new LevelPage(page, lang);
+    await levels.shown();
+    const cell = page.getByRole('radio').first();
+    const short = (await cell.innerText()).split('\n')[0].trim();
+    await cell.click();
+    await levels.confirm().click();
+    await form.shown();
+    // The box shows the stage name, " · " and the level's short name.
+    await form.visible(form.levelBox().filter({ hasText: ` · ${short}` }));
+
+    await form.more().click();
+    await page.getByRole('button', { name: 'روصو', exact: true }).click();
+    expect(await form.city().inputValue()).toBe('روصو');
+    expect(await page.getByRole('button', { name: 'روصو', exact: true }).getAttribute('aria-pressed')).toBe('true');
+
+    await form.create().click();
+    await new ShellPage(page, lang).atHome();
+    await ctx.close();
+
+    const again = await newPhone(h.browser, h.url, returning(lang));
+    const p2 = await again.newPage();
+    await p2.goto('/signup');
+    const form2 = new SignupPage(p2, lang);
+    await form2.shown();
+    await form2.name().fill('Someone Else');
+    await form2.phone().fill(number);
+    await form2.password().fill('secret2');
+    await form2.levelBox().click();
+    const levels2 = new LevelPage(p2, lang);
+    await levels2.shown();
+    await p2.getByRole('radio').first().click();
+    await levels2.confirm().click();
+    await form2.shown();
+    await form2.create().click();
+    await form2.visible(form2.taken());
+    expect(await form2.create().isDisabled()).toBe(true);
+    // Editing the phone re-enables the button.
+    await form2.phone().press('Backspace');
+    expect(await form2.create().isDisabled()).toBe(false);
+    await form2.hidden(form2.taken());
+    await form2.phone().fill(number);
+    await form2.create().click();
+    await form2.visible(form2.taken());
+    await form2.loginWithNumber().click();
+    const login = new LoginPage(p2, lang);
+    await login.shown();
+    expect(await login.phone().inputValue()).toBe(number.replace(/(\d\d)(?=\d)/g, '$1 '));
+    expect(await login.password().inputValue()).toBe('');
+    await again.close();
+  });
+});
