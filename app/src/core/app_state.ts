@@ -1,0 +1,263 @@
+// The one app-wide observable state: start-up flags, language, theme, profile, access block,
+// device identity and the public settings. Views and the router follow its notifications.
+import { useSyncExternalStore } from 'react';
+import { PostgrestError } from '@supabase/supabase-js';
+import { currentSession, currentUserId, onAuthEvent, runQuery, sb } from './api';
+import { config } from './config';
+import { Profile, type Json } from './models';
+import { deviceDescription } from './platform/device';
+import { prefs, type PrefsStore } from './platform/preferences';
+import { uuidV4 } from './platform/uuid';
+
+export enum AccessBlock {
+  none = 'none',
+  device = 'device',
+  banned = 'banned',
+}
+
+export function accessBlockText(b: AccessBlock): string {
+  return `AccessBlock.${b}`;
+}
+
+export type ThemeMode = 'light' | 'dark';
+
+const defaultReviewHours = { ar: '8 صباحاً – 10 مساءً', fr: '8h – 22h' };
+
+function langEntry(value: unknown, lang: string): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const m = value as Json;
+  const own = m[lang];
+  if (typeof own === 'string') return own;
+  const ar = m.ar;
+  return typeof ar === 'string' ? ar : '';
+}
+
+export class AppState {
+  private static _i: AppState | null = null;
+
+  static get i(): AppState {
+    return (AppState._i ??= new AppState());
+  }
+
+  /** A fresh instance: tests start each case from a clean state. */
+  static reset(): AppState {
+    AppState._i?._unsubscribeAuth?.();
+    AppState._i = new AppState();
+    return AppState._i;
+  }
+
+  private _prefs: PrefsStore | null = null;
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+  private _unsubscribeAuth: (() => void) | null = null;
+
+  ready = false;
+  onboarded = false;
+  languageChosen = false;
+  lang = 'ar';
+  themeMode: ThemeMode = 'light';
+  profile: Profile | null = null;
+  block: AccessBlock = AccessBlock.none;
+  deviceId = '';
+  deviceModel = '';
+  deviceOs = '';
+  settings: Json = {};
+
+  // ------------------------------------------------------------ observation
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes every notification; React compares it to know when to re-render. */
+  get version(): number {
+    return this._version;
+  }
+
+  notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  // ------------------------------------------------------------ getters
+
+  get signedIn(): boolean {
+    return currentSession() != null;
+  }
+
+  get locale(): string {
+    return this.lang;
+  }
+
+  get watermarkEnabled(): boolean {
+    return this.settings.watermark_enabled !== false;
+  }
+
+  get watermarkInterval(): number {
+    const v = this.settings.watermark_interval_sec;
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 20;
+  }
+
+  get screenProtection(): boolean {
+    return this.settings.screen_protection !== false;
+  }
+
+  get supportWhatsapp(): string {
+    const v = this.settings.support_whatsapp;
+    return typeof v === 'string' ? v : config.supportNumber;
+  }
+
+  get supportPhone(): string {
+    const v = this.settings.support_phone;
+    return typeof v === 'string' ? v : this.supportWhatsapp;
+  }
+
+  terms(): string {
+    return langEntry(this.settings.terms, this.lang) ?? '';
+  }
+
+  reviewHours(): string {
+    return langEntry(this.settings.review_hours, this.lang) ?? (this.lang === 'ar' ? defaultReviewHours.ar : defaultReviewHours.fr);
+  }
+
+  // ------------------------------------------------------------ start-up
+
+  async init(): Promise<void> {
+    const p = (this._prefs = prefs());
+    const [onboarded, languageChosen, lang, dark, deviceId] = await Promise.all([
+      p.get('onboarded'),
+      p.get('languageChosen'),
+      p.get('lang'),
+      p.get('dark'),
+      p.get('deviceId'),
+    ]);
+    this.onboarded = onboarded === 'true';
+    this.languageChosen = languageChosen === 'true';
+    this.lang = lang ?? 'ar';
+    this.themeMode = dark === 'true' ? 'dark' : 'light';
+    this.deviceId = deviceId ?? '';
+    if (this.deviceId === '') {
+      this.deviceId = `dv-${uuidV4()}`;
+      await p.set('deviceId', this.deviceId);
+    }
+    await this._loadDeviceInfo();
+    this._unsubscribeAuth?.();
+    this._unsubscribeAuth = onAuthEvent((event) => {
+      if (event !== 'SIGNED_OUT') return;
+      this.profile = null;
+      this.notify();
+    });
+    void this.loadPublicSettings();
+    if (this.signedIn) {
+      try {
+        await this.afterSignIn();
+      } catch {
+        /* the screens show their own error states */
+      }
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  private async _loadDeviceInfo(): Promise<void> {
+    try {
+      const d = await deviceDescription();
+      this.deviceModel = d.model;
+      this.deviceOs = d.os;
+    } catch {
+      /* both stay empty */
+    }
+  }
+
+  async loadPublicSettings(): Promise<void> {
+    try {
+      const r = await runQuery(sb().rpc('get_public_settings'));
+      if (r === null || typeof r !== 'object' || Array.isArray(r)) return;
+      this.settings = { ...(r as Json) };
+      this.notify();
+    } catch {
+      /* keep the previous settings */
+    }
+  }
+
+  async afterSignIn(): Promise<void> {
+    this.block = AccessBlock.none;
+    try {
+      await runQuery(
+        sb().rpc('register_device', {
+          p_device_id: this.deviceId,
+          p_model: this.deviceModel,
+          p_os: this.deviceOs,
+          p_app_version: config.appVersion,
+        }),
+      );
+    } catch (e) {
+      if (e instanceof PostgrestError || (e instanceof Error && e.name === 'PostgrestError')) {
+        if (e.message === 'DEVICE_LIMIT') this.block = AccessBlock.device;
+        else if (e.message === 'ACCOUNT_BANNED') this.block = AccessBlock.banned;
+      }
+      if (this.block === AccessBlock.none) throw e;
+    }
+    await this.reloadProfile();
+  }
+
+  async reloadProfile(): Promise<void> {
+    const uid = currentUserId();
+    if (!uid) return;
+    const row = await runQuery(sb().from('profiles').select('*, level:levels(*)').eq('id', uid).maybeSingle());
+    this.profile = row ? Profile.fromJson(row as Json) : null;
+    if (this.profile?.status === 'banned') this.block = AccessBlock.banned;
+    this.notify();
+  }
+
+  // ------------------------------------------------------------ choices
+
+  async setLang(code: string): Promise<void> {
+    this.lang = code;
+    this.languageChosen = true;
+    const p = this._prefs ?? prefs();
+    await p.set('lang', code);
+    await p.set('languageChosen', 'true');
+    this.notify();
+    const uid = currentUserId();
+    if (uid) {
+      // Remembered on the server for notifications in the pupil's language; a failure changes nothing here.
+      void Promise.resolve()
+        .then(() => sb().from('profiles').update({ locale: code }).eq('id', uid))
+        .catch(() => {});
+    }
+  }
+
+  async setOnboarded(): Promise<void> {
+    this.onboarded = true;
+    await (this._prefs ?? prefs()).set('onboarded', 'true');
+    this.notify();
+  }
+
+  async setDark(dark: boolean): Promise<void> {
+    this.themeMode = dark ? 'dark' : 'light';
+    await (this._prefs ?? prefs()).set('dark', dark ? 'true' : 'false');
+    this.notify();
+  }
+
+  setBlock(): void {
+    this.block = AccessBlock.device;
+    this.notify();
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await sb().auth.signOut();
+    if (error) throw error;
+    this.profile = null;
+    this.block = AccessBlock.none;
+    this.notify();
+  }
+}
+
+/** The app state, re-rendering the caller on every notification. */
+export function useAppState(): AppState {
+  const s = AppState.i;
+  useSyncExternalStore(s.subscribe, () => s.version, () => s.version);
+  return s;
+}

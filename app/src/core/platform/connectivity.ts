@@ -1,0 +1,46 @@
+// Connection kinds as a list ("wifi", "cellular", "none", ...): offline means empty or all "none".
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { isNative } from './native';
+
+function kindsOf(status: ConnectionStatus): string[] {
+  return [status.connected ? status.connectionType : 'none'];
+}
+
+function browserKinds(): string[] {
+  return typeof navigator !== 'undefined' && navigator.onLine === false ? ['none'] : ['unknown'];
+}
+
+export function isOffline(kinds: readonly string[]): boolean {
+  return kinds.length === 0 || kinds.every((k) => k === 'none');
+}
+
+export async function currentConnectivity(): Promise<string[]> {
+  if (!isNative()) return browserKinds();
+  try {
+    return kindsOf(await Network.getStatus());
+  } catch {
+    return ['unknown'];
+  }
+}
+
+/** Calls `listener` on every change; the returned function ends the subscription. */
+export function onConnectivityChange(listener: (kinds: string[]) => void): () => void {
+  if (!isNative()) {
+    if (typeof window === 'undefined') return () => {};
+    const fire = () => listener(browserKinds());
+    window.addEventListener('online', fire);
+    window.addEventListener('offline', fire);
+    return () => {
+      window.removeEventListener('online', fire);
+      window.removeEventListener('offline', fire);
+    };
+  }
+  let cancelled = false;
+  const handle = Network.addListener('networkStatusChange', (s) => {
+    if (!cancelled) listener(kindsOf(s));
+  });
+  return () => {
+    cancelled = true;
+    void handle.then((h) => h.remove()).catch(() => {});
+  };
+}

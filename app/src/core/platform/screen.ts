@@ -1,0 +1,52 @@
+// Orientation and system bars: portrait everywhere, landscape and hidden bars in the full-screen player.
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
+import { isNative } from './native';
+
+export type OrientationMode = 'portrait' | 'landscape' | 'any';
+
+const nativeLock: Record<Exclude<OrientationMode, 'any'>, 'portrait-primary' | 'landscape'> = {
+  portrait: 'portrait-primary',
+  landscape: 'landscape',
+};
+
+/** Browsers allow locking only in full screen; a refusal there is normal and ignored. */
+export async function setOrientation(mode: OrientationMode): Promise<void> {
+  try {
+    if (isNative()) {
+      if (mode === 'any') await ScreenOrientation.unlock();
+      else await ScreenOrientation.lock({ orientation: nativeLock[mode] });
+      return;
+    }
+    const o = (globalThis.screen as (Screen & { orientation?: ScreenOrientationLike }) | undefined)?.orientation;
+    if (!o) return;
+    if (mode === 'any') o.unlock?.();
+    else await o.lock?.(nativeLock[mode]);
+  } catch {
+    /* not supported here */
+  }
+}
+
+interface ScreenOrientationLike {
+  lock?(o: string): Promise<void>;
+  unlock?(): void;
+}
+
+/** Hides the status bar (native) or enters full screen (browser). */
+export async function enterImmersive(element?: HTMLElement): Promise<void> {
+  try {
+    if (isNative()) await StatusBar.hide();
+    else if (typeof document !== 'undefined' && !document.fullscreenElement) await (element ?? document.documentElement).requestFullscreen?.();
+  } catch {
+    /* not supported here */
+  }
+}
+
+export async function exitImmersive(): Promise<void> {
+  try {
+    if (isNative()) await StatusBar.show();
+    else if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen();
+  } catch {
+    /* not supported here */
+  }
+}

@@ -1,0 +1,568 @@
+// The app's navigator over the History API: a route table, one redirect rule, a root stack of pushed
+// pages over a five-branch tab shell whose branches stay mounted.
+//
+// Screens get their route parameters as props (path parameters by their route names, query parameters
+// already decoded): LoginScreen/ForgotScreen {phone}, LevelScreen {change}, PlansScreen {period},
+// SubjectScreen/CourseScreen {id}, PlayerScreen {courseId, lessonId},
+// CheckoutScreen {packageId, period ("yearly" when absent), resubmit}. `useRoute()` gives the same
+// values plus whether the page is the one on top; `useBackInterceptor` lets a page handle back itself.
+// Move with `router.go(location)` (replace; clears pushed pages) and `router.push(location)`
+// (resolves with the value given to `router.pop(value)` when that page closes).
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { App as CapApp } from '@capacitor/app';
+import { AccessBlock, AppState } from './app_state';
+import { isNative } from './platform/native';
+import { setKitNavigator } from '../widgets/ui/nav';
+import { MainShell } from '../screens/shell';
+import { BlockedScreen, SplashScreen, TermsScreen } from '../screens/misc_screens';
+import { LanguageScreen, OnboardingScreen } from '../screens/onboarding_screens';
+import { ForgotScreen, LevelScreen, LoginScreen, SignupScreen } from '../screens/auth_screens';
+import { HomeScreen } from '../screens/home_screen';
+import { SubjectScreen, SubjectsScreen } from '../screens/subjects_screens';
+import { CourseScreen } from '../screens/course_screen';
+import { PlansScreen } from '../screens/plans_screen';
+import { SubscriptionsScreen } from '../screens/subscriptions_screen';
+import { ChangePasswordScreen, EditProfileScreen, ProfileScreen } from '../screens/profile_screen';
+import { NotificationsScreen } from '../screens/notifications_screen';
+
+// The player pulls in the video library and the checkout the image tools: both load on first use.
+const PlayerScreen = lazy(() => import('../screens/player_screen').then((m) => ({ default: m.PlayerScreen })));
+const CheckoutScreen = lazy(() => import('../screens/checkout_screens').then((m) => ({ default: m.CheckoutScreen })));
+
+// ---------------------------------------------------------------- route table
+
+export type Placement = 'top' | 'branch' | 'root';
+
+export interface RouteMatch {
+  route: RouteDef;
+  /** Path and query as navigated to. */
+  location: string;
+  path: string;
+  params: Readonly<Record<string, string>>;
+  query: Readonly<Record<string, string>>;
+}
+
+export interface RouteDef {
+  path: string;
+  name: string;
+  placement: Placement;
+  branch?: number;
+  /** False for a location that matches the path but cannot be built (it shows the error page). */
+  valid?(m: Omit<RouteMatch, 'route'>): boolean;
+  build(m: RouteMatch): ReactNode;
+}
+
+const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
+
+export const routes: readonly RouteDef[] = [
+  { path: '/splash', name: 'SplashScreen', placement: 'top', build: () => <SplashScreen /> },
+  { path: '/language', name: 'LanguageScreen', placement: 'top', build: () => <LanguageScreen /> },
+  { path: '/onboarding', name: 'OnboardingScreen', placement: 'top', build: () => <OnboardingScreen /> },
+  { path: '/login', name: 'LoginScreen', placement: 'top', build: (m) => <LoginScreen phone={opt(m.query.phone)} /> },
+  { path: '/signup', name: 'SignupScreen', placement: 'top', build: () => <SignupScreen /> },
+  { path: '/forgot', name: 'ForgotScreen', placement: 'top', build: (m) => <ForgotScreen phone={opt(m.query.phone)} /> },
+  { path: '/terms', name: 'TermsScreen', placement: 'top', build: () => <TermsScreen /> },
+  {
+    path: '/level',
+    name: 'LevelScreen',
+    placement: 'top',
+    build: (m) => <LevelScreen pick={false} change={m.query.change === '1'} initial={null} />,
+  },
+  { path: '/blocked', name: 'BlockedScreen', placement: 'top', build: () => <BlockedScreen /> },
+  { path: '/home', name: 'HomeScreen', placement: 'branch', branch: 0, build: () => <HomeScreen /> },
+  { path: '/subjects', name: 'SubjectsScreen', placement: 'branch', branch: 1, build: () => <SubjectsScreen /> },
+  { path: '/plans', name: 'PlansScreen', placement: 'branch', branch: 2, build: (m) => <PlansScreen period={opt(m.query.period)} /> },
+  { path: '/subscriptions', name: 'SubscriptionsScreen', placement: 'branch', branch: 3, build: () => <SubscriptionsScreen /> },
+  { path: '/profile', name: 'ProfileScreen', placement: 'branch', branch: 4, build: () => <ProfileScreen /> },
+  { path: '/subject/:id', name: 'SubjectScreen', placement: 'root', build: (m) => <SubjectScreen id={m.params.id} /> },
+  { path: '/course/:id', name: 'CourseScreen', placement: 'root', build: (m) => <CourseScreen id={m.params.id} /> },
+  {
+    path: '/player/:courseId/:lessonId',
+    name: 'PlayerScreen',
+    placement: 'root',
+    build: (m) => <PlayerScreen courseId={m.params.courseId} lessonId={m.params.lessonId} />,
+  },
+  {
+    path: '/checkout',
+    name: 'CheckoutScreen',
+    placement: 'root',
+    valid: (m) => (m.query.package ?? '') !== '',
+    build: (m) => <CheckoutScreen packageId={m.query.package} period={m.query.period ?? 'yearly'} resubmit={opt(m.query.resubmit)} />,
+  },
+  { path: '/notifications', name: 'NotificationsScreen', placement: 'root', build: () => <NotificationsScreen /> },
+  { path: '/profile/edit', name: 'EditProfileScreen', placement: 'root', build: () => <EditProfileScreen /> },
+  { path: '/profile/password', name: 'ChangePasswordScreen', placement: 'root', build: () => <ChangePasswordScreen /> },
+];
+
+export const startLocation = '/splash';
+
+/** The path of a location, without query or fragment; "/" is the start location. */
+export function pathOf(location: string): string {
+  const p = location.split(/[?#]/, 1)[0] || '/';
+  return p === '/' ? startLocation : p;
+}
+
+function normalise(location: string): string {
+  const l = location.trim() || '/';
+  const p = l.split(/[?#]/, 1)[0];
+  return p === '/' || p === '' ? startLocation + l.slice(p.length) : l;
+}
+
+function queryOf(location: string): Record<string, string> {
+  const i = location.indexOf('?');
+  if (i < 0) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(location.slice(i + 1).split('#', 1)[0])) if (!(k in out)) out[k] = v;
+  return out;
+}
+
+export function matchLocation(location: string, table: readonly RouteDef[] = routes): RouteMatch | null {
+  const path = pathOf(location);
+  const segs = path.split('/').filter(Boolean);
+  for (const route of table) {
+    const pattern = route.path.split('/').filter(Boolean);
+    if (pattern.length !== segs.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < pattern.length && ok; i++) {
+      if (pattern[i].startsWith(':')) {
+        try {
+          params[pattern[i].slice(1)] = decodeURIComponent(segs[i]);
+        } catch {
+          ok = false;
+        }
+      } else ok = pattern[i] === segs[i];
+    }
+    if (!ok) continue;
+    const m = { location, path, params, query: queryOf(location) };
+    if (route.valid && !route.valid(m)) return null;
+    return { route, ...m };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- redirect rule
+
+export interface RedirectState {
+  ready: boolean;
+  languageChosen: boolean;
+  onboarded: boolean;
+  signedIn: boolean;
+  block: AccessBlock;
+  profile: { levelId: string | null } | null;
+}
+
+const signedOutPaths = new Set(['/login', '/signup', '/forgot', '/terms']);
+const entryPaths = new Set(['/splash', '/language', '/onboarding', '/login', '/signup', '/forgot']);
+
+/** Where a pupil on `path` must be sent instead, or null to stay. */
+export function redirectRule(s: RedirectState, path: string): string | null {
+  const only = (target: string) => (path === target ? null : target);
+  if (!s.ready) return only('/splash');
+  if (!s.languageChosen) return only('/language');
+  if (!s.onboarded) return only('/onboarding');
+  if (!s.signedIn) return signedOutPaths.has(path) ? null : '/login';
+  if (s.block !== AccessBlock.none) return only('/blocked');
+  if (s.profile && s.profile.levelId == null) return only('/level');
+  if (entryPaths.has(path) || path === '/blocked') return '/home';
+  return null;
+}
+
+export const maxRedirects = 5;
+
+// ---------------------------------------------------------------- history
+
+export interface HistoryLike {
+  current(): string;
+  push(location: string): void;
+  replace(location: string): void;
+  back(steps: number): void;
+  onPop(listener: () => void): () => void;
+}
+
+export function browserHistory(): HistoryLike {
+  return {
+    current: () => location.pathname + location.search,
+    push: (l) => history.pushState({ sv: true }, '', l),
+    replace: (l) => history.replaceState({ sv: true }, '', l),
+    back: (n) => history.go(-n),
+    onPop: (listener) => {
+      window.addEventListener('popstate', listener);
+      return () => window.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- navigator
+
+export interface Entry {
+  key: number;
+  location: string;
+  /** null: the location matched no route. */
+  match: RouteMatch | null;
+  /** A page pushed as a view rather than a location (the sign-up level picker). */
+  element?: ReactNode;
+  resolve?: (value: unknown) => void;
+  /** Whether a browser history entry was pushed for it. */
+  inHistory: boolean;
+}
+
+const shellKey = -1;
+
+export class Navigator {
+  private _key = 0;
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+  private _interceptors = new Map<number, () => boolean>();
+  private _history: HistoryLike | null = null;
+  private _ignorePops = 0;
+  private _unlisten: (() => void)[] = [];
+
+  /** The top-level page, or the shell (key -1) when one of the tabs shows. */
+  base: Entry;
+  /** The five branches' pages; a branch is created when first visited. */
+  branches: (Entry | null)[] = [null, null, null, null, null];
+  branch = 0;
+  /** Pages pushed on the root navigator, over the base. */
+  stack: Entry[] = [];
+
+  constructor(
+    private readonly state: () => RedirectState,
+    private readonly table: readonly RouteDef[] = routes,
+  ) {
+    this.base = this._entry(startLocation);
+  }
+
+  // ------------------------------------------------------------ observation
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  get version(): number {
+    return this._version;
+  }
+
+  private _notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  // ------------------------------------------------------------ reading
+
+  get isShell(): boolean {
+    return this.base.key === shellKey;
+  }
+
+  /** The entry on top: the last pushed page, else the current branch's page, else the base. */
+  get top(): Entry {
+    if (this.stack.length > 0) return this.stack[this.stack.length - 1];
+    if (this.isShell) return this.branches[this.branch] ?? this.base;
+    return this.base;
+  }
+
+  get location(): string {
+    return this.top.location;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 0;
+  }
+
+  // ------------------------------------------------------------ moving
+
+  /** Where the redirect rule sends `location`, following at most five redirects in a row. */
+  resolve(location: string): string {
+    let current = normalise(location);
+    for (let i = 0; i < maxRedirects; i++) {
+      const next = redirectRule(this.state(), pathOf(current));
+      if (next === null) break;
+      current = next;
+    }
+    return current;
+  }
+
+  /** Replaces the current location; pages pushed on the root navigator are closed. */
+  go(location: string): void {
+    this._apply(this.resolve(location));
+  }
+
+  /** Opens `location` on top; resolves with the value the page is popped with (undefined on back). */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    const target = this.resolve(location);
+    const m = matchLocation(target, this.table);
+    if (target !== normalise(location) || m?.route.placement === 'branch') {
+      this._apply(target);
+      return Promise.resolve(undefined);
+    }
+    return this._pushEntry<T>(this._entry(target, m));
+  }
+
+  /** Opens a view that has no location of its own over the current page. */
+  pushPage<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    const e = this._entry(this.location, this.top.match);
+    e.element = element;
+    return this._pushEntry<T>(e);
+  }
+
+  /** Closes the top pushed page, handing `result` to its push; false when nothing was pushed. */
+  pop(result?: unknown): boolean {
+    const e = this.stack.pop();
+    if (!e) return false;
+    this._interceptors.delete(e.key);
+    if (e.inHistory && this._history) {
+      this._ignorePops++;
+      this._history.back(1);
+    }
+    e.resolve?.(result);
+    this._notify();
+    this._afterChange();
+    return true;
+  }
+
+  /** A back gesture: the top page's interceptor first, then a pop. True when it was handled. */
+  back(): boolean {
+    const handler = this._interceptors.get(this.top.key);
+    if (handler && handler()) return true;
+    return this.pop();
+  }
+
+  /** A tab tap: switch branch, or return the current branch to its first location. */
+  selectBranch(index: number): void {
+    const loc = this.table.find((r) => r.placement === 'branch' && r.branch === index)?.path;
+    if (!loc) return;
+    const existing = this.branches[index];
+    this.go(index === this.branch || !existing ? loc : existing.location);
+  }
+
+  /** Lets the page with entry `key` handle back itself; the returned function removes it. */
+  setInterceptor(key: number, handler: () => boolean): () => void {
+    this._interceptors.set(key, handler);
+    return () => {
+      if (this._interceptors.get(key) === handler) this._interceptors.delete(key);
+    };
+  }
+
+  /** Re-runs the redirect rule for the current location (after every app-state change). */
+  refresh(): void {
+    const current = this.location;
+    const target = this.resolve(current);
+    if (target !== normalise(current)) this._apply(target);
+  }
+
+  // ------------------------------------------------------------ wiring
+
+  /** Follows the browser history and URL; the first location comes from the address bar. */
+  attachHistory(h: HistoryLike): void {
+    this._history = h;
+    this._unlisten.push(h.onPop(() => this._onPop()));
+    this.go(h.current());
+  }
+
+  /** Re-runs the redirect rule whenever `subscribe`'s source notifies. */
+  follow(subscribe: (listener: () => void) => () => void): void {
+    this._unlisten.push(subscribe(() => this.refresh()));
+  }
+
+  dispose(): void {
+    for (const u of this._unlisten.splice(0)) u();
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private _entry(location: string, match: RouteMatch | null = matchLocation(location, this.table)): Entry {
+    return { key: ++this._key, location, match, inHistory: false };
+  }
+
+  private _pushEntry<T>(e: Entry): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      e.resolve = resolve as (v: unknown) => void;
+      this.stack.push(e);
+      if (this._history) {
+        this._history.push(e.location);
+        e.inHistory = true;
+      }
+      this._notify();
+    });
+  }
+
+  private _apply(location: string): void {
+    const m = matchLocation(location, this.table);
+    const closed = this.stack.splice(0);
+    const unwind = closed.filter((e) => e.inHistory).length;
+    for (const e of closed) {
+      this._interceptors.delete(e.key);
+      e.resolve?.(undefined);
+    }
+    if (m?.route.placement === 'branch') {
+      if (!this.isShell) {
+        this.base = { key: shellKey, location, match: null, inHistory: false };
+        this.branches = [null, null, null, null, null];
+      }
+      const i = m.route.branch ?? 0;
+      const existing = this.branches[i];
+      // A branch keeps its page (and so its state) when shown again, whatever the query.
+      if (existing && existing.match?.path === m.path) existing.location = location;
+      else this.branches[i] = this._entry(location, m);
+      this.branch = i;
+    } else if (this.base.location !== location || this.isShell) {
+      this.base = this._entry(location, m);
+      this.branches = [null, null, null, null, null];
+    }
+    if (this._history) {
+      if (unwind > 0) {
+        this._ignorePops++;
+        this._history.back(unwind);
+      }
+      this._history.replace(location);
+    }
+    this._notify();
+  }
+
+  private _onPop(): void {
+    if (!this._history) return;
+    if (this._ignorePops > 0) {
+      // Our own history.back has landed: make the address bar show where we are.
+      this._ignorePops--;
+      this._history.replace(this.location);
+      return;
+    }
+    const top = this.stack[this.stack.length - 1];
+    if (top) top.inHistory = false;
+    const handler = this._interceptors.get(this.top.key);
+    if (handler && handler()) {
+      // The page kept itself open: put back the history entry the browser just left.
+      if (top) {
+        this._history.push(top.location);
+        top.inHistory = true;
+      }
+      return;
+    }
+    if (!this.pop()) this._history.replace(this.location);
+  }
+
+  private _afterChange(): void {
+    // A page closed under a state that no longer allows the one below (e.g. blocked meanwhile).
+    this.refresh();
+  }
+}
+
+// ---------------------------------------------------------------- the app's router
+
+function appRedirectState(): RedirectState {
+  const a = AppState.i;
+  return { ready: a.ready, languageChosen: a.languageChosen, onboarded: a.onboarded, signedIn: a.signedIn, block: a.block, profile: a.profile };
+}
+
+export const appRouter = new Navigator(appRedirectState);
+/** The name screens use. */
+export const router = appRouter;
+
+/** Connects the router to the address bar, the app state, the UI kit and the Android back button. */
+export function startRouter(nav: Navigator = appRouter): void {
+  setKitNavigator({ canPop: () => nav.canPop(), pop: () => void nav.back(), push: (l) => void nav.push(l) });
+  nav.follow((l) => AppState.i.subscribe(l));
+  if (typeof window !== 'undefined') nav.attachHistory(browserHistory());
+  else nav.go(startLocation);
+  if (isNative()) {
+    void CapApp.addListener('backButton', () => {
+      if (!nav.back()) void CapApp.exitApp();
+    });
+  }
+}
+
+// ---------------------------------------------------------------- views
+
+interface RouteContextValue {
+  nav: Navigator;
+  entry: Entry;
+  active: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+export interface RouteInfo {
+  location: string;
+  path: string;
+  params: Readonly<Record<string, string>>;
+  query: Readonly<Record<string, string>>;
+  /** The page is the one on top (not hidden under a pushed page or another tab). */
+  active: boolean;
+}
+
+export function useRoute(): RouteInfo {
+  const c = useContext(RouteContext);
+  if (!c) return { location: '', path: '', params: {}, query: {}, active: true };
+  const m = c.entry.match;
+  return { location: c.entry.location, path: m?.path ?? pathOf(c.entry.location), params: m?.params ?? {}, query: m?.query ?? {}, active: c.active };
+}
+
+/** While `enabled`, back (browser, Android, the top bar's arrow) calls `handler`; it returns true to stay. */
+export function useBackInterceptor(handler: () => boolean, enabled = true): void {
+  const c = useContext(RouteContext);
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => {
+    if (!c || !enabled) return;
+    return c.nav.setInterceptor(c.entry.key, () => ref.current());
+  }, [c, enabled]);
+}
+
+function RouterErrorPage({ location }: { location: string }) {
+  return (
+    <main style={{ padding: 24, fontFamily: 'sans-serif' }} dir="ltr">
+      <h1 style={{ fontSize: 20 }}>Page not found</h1>
+      <p>{location}</p>
+    </main>
+  );
+}
+
+function Page({ nav, entry, active }: RouteContextValue) {
+  const view = entry.element ?? (entry.match ? entry.match.route.build(entry.match) : <RouterErrorPage location={entry.location} />);
+  return (
+    <RouteContext.Provider value={{ nav, entry, active }}>
+      <Suspense fallback={null}>{view}</Suspense>
+    </RouteContext.Provider>
+  );
+}
+
+const layer = { position: 'fixed', inset: 0, overflow: 'auto' } as const;
+
+/** Draws the base page (or the shell with its mounted branches) and every pushed page; only the top shows. */
+export function RouterView({ nav = appRouter }: { nav?: Navigator }) {
+  useSyncExternalStore(nav.subscribe, () => nav.version, () => nav.version);
+  const covered = nav.stack.length > 0;
+  const base = nav.isShell ? (
+    <MainShell index={nav.branch} onSelect={(i) => nav.selectBranch(i)}>
+      {nav.branches.map((b, i) =>
+        b ? <Page key={b.key} nav={nav} entry={b} active={!covered && i === nav.branch} /> : <div key={`empty-${i}`} />,
+      )}
+    </MainShell>
+  ) : (
+    <Page nav={nav} entry={nav.base} active={!covered} />
+  );
+  return (
+    <>
+      <div key={nav.base.key} style={layer} hidden={covered} data-route={nav.isShell ? 'shell' : nav.base.location}>
+        {base}
+      </div>
+      {nav.stack.map((e, i) => (
+        <div key={e.key} style={layer} hidden={i < nav.stack.length - 1} data-route={e.location}>
+          <Page nav={nav} entry={e} active={i === nav.stack.length - 1} />
+        </div>
+      ))}
+    </>
+  );
+}
