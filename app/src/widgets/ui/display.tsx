@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useS } from '../../l10n';
+import { ApiError } from '../../core/api';
 import { durationLabel, initial, num0 } from '../../core/format';
 import { themedTint, useTheme } from '../../core/theme';
 import { PrimaryButton, TextBtn } from './buttons';
@@ -376,15 +377,7 @@ export function StateView(props: StateViewProps) {
   );
 }
 
-/** True for an error carrying the connection-failure code. */
-function isNetwork(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { name?: unknown }).name === 'ApiError' &&
-    (error as { code?: unknown }).code === 'NETWORK'
-  );
-}
+const isNetwork = (error: unknown): boolean => error instanceof ApiError && error.code === 'NETWORK';
 
 /** The failed-load view: the offline form for a "NETWORK" failure, the generic one otherwise. */
 function StateViewError({ error, onRetry }: { error: unknown; onRetry: () => void }) {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useS } from '../../l10n';
-import { AppState } from '../../core/app_state';
+import { useAppState } from '../../core/app_state';
 import { applyInputFormatter, phoneFormatter, toE164 } from '../../core/format';
 import { useTheme } from '../../core/theme';
 import { Icon, ic } from './icons';
@@ -154,7 +154,7 @@ export function PhoneField({ value, error = false, onChanged, height = 56, ...re
 export function LevelChip() {
   const x = useTheme();
   const s = useS();
-  const level = AppState.i.profile?.level;
+  const level = useAppState().profile?.level;
   const label = level ? level.short(s.localeName) : '—';
   return (
     <button

@@ -67,7 +67,7 @@ export function Icon({ icon, size = 24, color, fill = false, style, className }:
     <span
       aria-hidden="true"
       className={`sv-icon${icon.mirror ? ' sv-mirror' : ''}${className ? ` ${className}` : ''}`}
-      style={{ fontSize: size, width: size, height: size, color, fontVariationSettings: `'FILL' ${fill ? 1 : 0}`, ...style }}
+      style={{ fontSize: size, width: size, height: size, color, fontVariationSettings: `'FILL' ${fill ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' 24`, ...style }}
     >
       {String.fromCodePoint(icon.cp)}
     </span>
