@@ -196,7 +196,7 @@ language sql stable security definer set search_path = '' as $$
       and s.status in ('active', 'expiring') and s.starts_at <= now() and s.ends_at > now())
 $$;
 revoke execute on function private.has_course_access(uuid, uuid) from public, anon, authenticated;
-grant execute on function private.has_course_access(uuid, uuid) to authenticated, service_role;
+grant execute on function private.has_course_access(uuid, uuid) to anon, authenticated, service_role;
 
 create or replace function public.my_course_access(p_course uuid) returns boolean
 language sql stable security invoker set search_path = '' as $$

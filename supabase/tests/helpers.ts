@@ -163,3 +163,16 @@ export async function refusalAs(db: Db, who: Who, sql: string, params: unknown[]
     return (e as Error).message;
   }
 }
+
+/** The refusal of one statement inside a running transaction, which stays usable (a savepoint). */
+export async function refusalIn(q: Queryable, sql: string, params: unknown[] = []): Promise<string | null> {
+  await q.query('savepoint refusal');
+  try {
+    await q.query(sql, params);
+    await q.query('release savepoint refusal');
+    return null;
+  } catch (e) {
+    await q.query('rollback to savepoint refusal');
+    return (e as Error).message;
+  }
+}
