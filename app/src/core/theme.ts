@@ -156,6 +156,11 @@ export function installThemeCss(doc: Document = document): void {
 export function applyTheme(brightness: Brightness, root: HTMLElement = document.documentElement): void {
   installThemeCss(root.ownerDocument);
   if (root.getAttribute('data-theme') !== brightness) root.setAttribute('data-theme', brightness);
+  if (!root.classList.contains('sv-theme-ready')) {
+    const view = root.ownerDocument.defaultView;
+    if (view) view.requestAnimationFrame(() => root.classList.add('sv-theme-ready'));
+    else root.classList.add('sv-theme-ready');
+  }
   if (brightness !== current) {
     current = brightness;
     listeners.forEach((l) => l());
