@@ -1,0 +1,86 @@
+// Errors in the REST layer's wire shape, and the mapping from database errors to HTTP statuses.
+
+export interface ErrorBody {
+  code: string;
+  message: string;
+  details: unknown;
+  hint: string | null;
+}
+
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+    this.name = 'RestError';
+  }
+
+  body(): ErrorBody {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+/** A malformed query string or select (PGRST100). */
+export function parseError(message: string, details: string | null = null): RestError {
+  return new RestError(400, 'PGRST100', message, details);
+}
+
+export function unknownColumn(table: string, column: string): RestError {
+  return new RestError(400, '42703', `column ${table}.${column} does not exist`);
+}
+
+export function unknownTable(name: string): RestError {
+  return new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+}
+
+export function badJson(details: string | null = null): RestError {
+  return new RestError(400, 'PGRST102', 'Empty or invalid json', details);
+}
+
+export function singleObjectError(rows: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+interface PgLikeError {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+  hint?: unknown;
+}
+
+function statusFor(code: string, anon: boolean): number {
+  if (code === 'P0001') return 400;
+  if (code.startsWith('P0')) return 500;
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return anon ? 401 : 403;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code.startsWith('08') || code.startsWith('53')) return 503;
+  if (code === '25006') return 405;
+  const pt = /^PT(\d{3})$/.exec(code);
+  if (pt) {
+    const n = Number(pt[1]);
+    if (n >= 100 && n <= 599) return n;
+  }
+  return 400;
+}
+
+/** Turns whatever a query threw into the response error; anything that is not a database error is a 500. */
+export function toRestError(e: unknown, anon: boolean): RestError {
+  if (e instanceof RestError) return e;
+  const err = (e ?? {}) as PgLikeError;
+  const code = typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code) ? err.code : null;
+  if (!code) {
+    return new RestError(500, 'PGRST000', 'Internal server error');
+  }
+  const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+  return new RestError(statusFor(code, anon), code, String(err.message ?? ''), str(err.detail), str(err.hint));
+}

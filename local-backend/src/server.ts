@@ -1,0 +1,150 @@
+// The HTTP surface: one Hono app routing to REST, auth, storage, functions, media and the built app.
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { cors } from 'hono/cors';
+import { stat } from 'node:fs/promises';
+import { authError, authRoutes } from './auth.ts';
+import type { BackendContext } from './context.ts';
+import type { Caller } from './db/types.ts';
+import { inside, safeSegments, sendFile } from './files.ts';
+import { functionsHandler } from './functions.ts';
+import { bearerOf, callerOf, verifyJwt } from './jwt.ts';
+import { serveMedia } from './media.ts';
+import { storageError, storageRoutes } from './storage.ts';
+
+export interface Rest {
+  handle(req: Request, subpath: string, caller: Caller): Promise<Response>;
+  reloadSchema(): Promise<void>;
+}
+
+export interface ServerOptions {
+  rest: Rest | null;
+  /** built app folder served at / */
+  appDir?: string;
+}
+
+const EXPOSE = [
+  'Content-Encoding', 'Content-Location', 'Content-Range', 'Content-Type', 'Content-Length', 'Date', 'Location',
+  'Server', 'Transfer-Encoding', 'Range-Unit', 'Accept-Ranges', 'ETag', 'X-Supabase-Api-Version', 'x-sb-error-code',
+];
+
+type Area = 'rest' | 'auth' | 'storage';
+
+const restError = (status: number, code: string, message: string, extra: Record<string, string> = {}) =>
+  new Response(JSON.stringify({ code, details: null, hint: null, message }), {
+    status,
+    headers: { 'Content-Type': 'application/json', ...extra },
+  });
+
+function gatewayError(area: Area, message: string, hint: string): Response {
+  if (area === 'auth') return authError(401, 'no_api_key', message);
+  return new Response(JSON.stringify({ message, hint }), { status: 401, headers: { 'Content-Type': 'application/json' } });
+}
+
+type Vars = { Variables: { caller: Caller } };
+
+export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Vars> {
+  const app = new Hono<Vars>();
+  const apiKeys = new Set([ctx.keys.anonKey, ctx.keys.serviceRoleKey]);
+
+  app.use(
+    '*',
+    async (c, next) => {
+      // functions answer their own preflights
+      if (c.req.path.startsWith('/functions/v1/')) return next();
+      return cors({
+        origin: '*',
+        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        exposeHeaders: EXPOSE,
+        maxAge: 600,
+      })(c, next);
+    },
+  );
+
+  /** The apikey gate of the hosted gateway, then the caller from the bearer token (the key itself without one). */
+  const gate = (area: Area) => async (c: Context<Vars>, next: () => Promise<void>) => {
+    const key = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!key) return gatewayError(area, 'No API key found in request', 'No `apikey` request header or url param was found.');
+    if (!apiKeys.has(key)) {
+      const v = await verifyJwt(key, ctx.keys.jwtSecret);
+      if (!v.ok) return gatewayError(area, 'Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
+    }
+    if (area === 'auth') return next(); // auth reads its own bearer
+    const header = c.req.header('authorization');
+    const token = header ? bearerOf(header) : key;
+    const v = token ? await verifyJwt(token, ctx.keys.jwtSecret) : ({ ok: false, reason: 'invalid' } as const);
+    const caller = v.ok ? callerOf(v.claims) : null;
+    if (!caller) {
+      if (area === 'storage') return storageError(403, '403', 'Unauthorized', v.ok ? 'invalid role' : v.reason === 'expired' ? 'jwt expired' : 'invalid signature');
+      const expired = !v.ok && (v.reason === 'expired' || v.reason === 'claims');
+      const message = expired ? (v.reason === 'expired' ? 'JWT expired' : 'JWT claims validation failed') : 'JWT could not be decoded or verified';
+      return restError(401, expired ? 'PGRST303' : 'PGRST301', message, {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+      });
+    }
+    c.set('caller', caller);
+    return next();
+  };
+
+  app.use('/rest/v1/*', gate('rest'));
+  app.use('/rest/v1', gate('rest'));
+  app.use('/auth/v1/*', gate('auth'));
+  app.use('/storage/v1/*', gate('storage'));
+
+  app.all('/rest/v1/*', async (c) => {
+    if (!opts.rest) return restError(501, 'PGRST000', 'The REST layer is not available in this build');
+    const u = new URL(c.req.url);
+    const subpath = u.pathname.slice('/rest/v1'.length) + u.search;
+    return opts.rest.handle(c.req.raw, subpath || '/', c.get('caller'));
+  });
+
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx, (c) => (c as Context<Vars>).get('caller')));
+
+  const functions = functionsHandler(ctx);
+  app.all('/functions/v1/:name', (c) => functions(c.req.raw, c.req.param('name')));
+  app.all('/functions/v1/:name/*', (c) => functions(c.req.raw, c.req.param('name')));
+
+  app.on(['GET', 'HEAD'], '/media/*', (c) => {
+    const p = new URL(c.req.url).pathname.slice('/media/'.length);
+    return serveMedia(ctx, c.req.raw, p);
+  });
+
+  app.get('/health', (c) => c.json({ ok: true }));
+
+  if (opts.appDir) {
+    const appDir = opts.appDir;
+    app.on(['GET', 'HEAD'], '*', async (c) => {
+      const index = () =>
+        sendFile(`${appDir}/index.html`, { method: c.req.method, headers: { 'Cache-Control': 'no-cache' } });
+      let rel: string;
+      try {
+        rel = decodeURIComponent(new URL(c.req.url).pathname).replace(/^\/+/, '');
+      } catch {
+        return c.text('Bad Request', 400);
+      }
+      if (rel === '' || rel === 'index.html') return (await index()) ?? c.notFound();
+      const segs = safeSegments(rel);
+      const file = segs && inside(appDir, segs);
+      if (file && (await stat(file).then((s) => s.isFile(), () => false))) {
+        const hashed = rel.startsWith('assets/');
+        const res = await sendFile(file, {
+          method: c.req.method,
+          range: c.req.header('range'),
+          headers: { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' },
+        });
+        if (res) return res;
+      }
+      // client-side routes fall back to the app; a missing asset stays a 404
+      if (/\.[a-z0-9]+$/i.test(rel)) return c.text('Not Found', 404);
+      return (await index()) ?? c.notFound();
+    });
+  }
+
+  app.notFound((c) => c.json({ message: 'Not found' }, 404));
+  app.onError((e, c) => {
+    ctx.log(`unexpected error on ${c.req.method} ${c.req.path}: ${(e as Error).message}`);
+    return c.json({ message: 'Internal Server Error' }, 500);
+  });
+  return app;
+}
