@@ -44,6 +44,8 @@ export const id = {
 
 const i = id;
 
+export const fixturePassword = 'secret-123';
+
 /**
  * Level 1 studies maths and arabic; the published maths course has a free lesson, a paid lesson and
  * a draft lesson, each published lesson a document. The active package covers maths of level 1.
@@ -96,10 +98,13 @@ insert into public.payment_methods (id, code, name_ar, name_fr, abbr, account_nu
   ('${i.method}', 'bankily', 'بنكيلي', 'Bankily', 'BK', '+22236101010', true),
   ('${i.oldMethod}', 'old', 'قديم', 'Ancien', 'OL', '+22236101011', false);
 insert into auth.users (id, email, raw_user_meta_data) values
-  ('${i.pupilA}', '22222000011@test.local', '{"full_name": "Pupil A", "phone": "+22222000011", "level_id": "${i.level1}"}'),
-  ('${i.pupilB}', '22222000022@test.local', '{"full_name": "Pupil B", "phone": "+22222000022", "level_id": "${i.level1}"}'),
-  ('${i.banned}', '22222000033@test.local', '{"full_name": "Banned", "phone": "+22222000033", "level_id": "${i.level1}"}'),
-  ('${i.staff}', '22222000044@test.local', '{"full_name": "Staff", "phone": "+22222000044"}');
+  ('${i.pupilA}', '22222000011@phone.sirvo.app', '{"full_name": "Pupil A", "phone": "+22222000011", "level_id": "${i.level1}"}'),
+  ('${i.pupilB}', '22222000022@phone.sirvo.app', '{"full_name": "Pupil B", "phone": "+22222000022", "level_id": "${i.level1}"}'),
+  ('${i.banned}', '22222000033@phone.sirvo.app', '{"full_name": "Banned", "phone": "+22222000033", "level_id": "${i.level1}"}'),
+  ('${i.staff}', '22222000044@phone.sirvo.app', '{"full_name": "Staff", "phone": "+22222000044"}');
+-- Everyone signs in with the same password in the HTTP tests.
+update auth.users set encrypted_password = extensions.crypt('${fixturePassword}', extensions.gen_salt('bf', 4)),
+  email_confirmed_at = now(), aud = 'authenticated', role = 'authenticated';
 update public.profiles set status = 'banned' where id = '${i.banned}';
 update public.profiles set is_staff = true where id = '${i.staff}';
 insert into public.devices (user_id, device_id, model) values
