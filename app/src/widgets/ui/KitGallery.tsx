@@ -28,6 +28,7 @@ import {
   Pill,
   PriceLine,
   PrimaryButton,
+  PullToRefresh,
   SaveBadge,
   SectionHeader,
   Skeleton,
@@ -97,6 +98,7 @@ export function KitGallery() {
   const [phoneOk, setPhoneOk] = useState('22 12 34 56');
   const [phoneBad, setPhoneBad] = useState('52 00 00 00');
   const [sheetResult, setSheetResult] = useState('—');
+  const [refreshes, setRefreshes] = useState(0);
   const noop = () => {};
 
   return (
@@ -264,6 +266,16 @@ export function KitGallery() {
             <Skeleton height={10} width="40%" radius={5} />
           </div>
         </Row>
+      </Section>
+
+      <Section title="PullToRefresh">
+        <AppCard padding={0} style={{ height: 160 }}>
+          <PullToRefresh onRefresh={() => new Promise((r) => setTimeout(r, 800)).then(() => setRefreshes((n) => n + 1))}>
+            <div data-testid="refresh-box" style={{ padding: 14, height: 240, ...x.t(14, 400, x.c.ink2) }}>
+              {s.tr('اسحب للأسفل للتحديث', 'Tire vers le bas pour actualiser')} · <span data-testid="refresh-count">{refreshes}</span>
+            </div>
+          </PullToRefresh>
+        </AppCard>
       </Section>
 
       <Section title="Toast · sheet · dialog">

@@ -7,6 +7,7 @@ export * from './buttons';
 export * from './fields';
 export * from './display';
 export * from './feedback';
+export * from './refresh';
 export { setKitNavigator, type KitNavigator } from './nav';
 
 if (typeof document !== 'undefined') {
