@@ -16,27 +16,65 @@ import {
   useEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { App as CapApp } from '@capacitor/app';
 import { AccessBlock, AppState } from './app_state';
 import { isNative } from './platform/native';
 import { setKitNavigator } from '../widgets/ui/nav';
-import { MainShell } from '../screens/shell';
 import { BlockedScreen, SplashScreen, TermsScreen } from '../screens/misc_screens';
-import { LanguageScreen, OnboardingScreen } from '../screens/onboarding_screens';
-import { ForgotScreen, LevelScreen, LoginScreen, SignupScreen } from '../screens/auth_screens';
-import { HomeScreen } from '../screens/home_screen';
-import { SubjectScreen, SubjectsScreen } from '../screens/subjects_screens';
-import { CourseScreen } from '../screens/course_screen';
-import { PlansScreen } from '../screens/plans_screen';
-import { SubscriptionsScreen } from '../screens/subscriptions_screen';
-import { ChangePasswordScreen, EditProfileScreen, ProfileScreen } from '../screens/profile_screen';
-import { NotificationsScreen } from '../screens/notifications_screen';
 
-// The player pulls in the video library and the checkout the image tools: both load on first use.
-const PlayerScreen = lazy(() => import('../screens/player_screen').then((m) => ({ default: m.PlayerScreen })));
-const CheckoutScreen = lazy(() => import('../screens/checkout_screens').then((m) => ({ default: m.CheckoutScreen })));
+// Only the splash (and the blocked and terms pages beside it) is in the first download; every other
+// screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
+const screenModules = {
+  shell: () => import('../screens/shell'),
+  onboarding: () => import('../screens/onboarding_screens'),
+  auth: () => import('../screens/auth_screens'),
+  home: () => import('../screens/home_screen'),
+  subjects: () => import('../screens/subjects_screens'),
+  course: () => import('../screens/course_screen'),
+  plans: () => import('../screens/plans_screen'),
+  subscriptions: () => import('../screens/subscriptions_screen'),
+  profile: () => import('../screens/profile_screen'),
+  notifications: () => import('../screens/notifications_screen'),
+  // Loaded on first use only: the player pulls in the video library, the checkout the image tools.
+  player: () => import('../screens/player_screen'),
+  checkout: () => import('../screens/checkout_screens'),
+};
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function screen<P = any>(load: Loader, name: string): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+const MainShell = screen<{ index: number; onSelect(i: number): void; children: ReactNode[] }>(screenModules.shell, 'MainShell');
+const LanguageScreen = screen(screenModules.onboarding, 'LanguageScreen');
+const OnboardingScreen = screen(screenModules.onboarding, 'OnboardingScreen');
+const LoginScreen = screen(screenModules.auth, 'LoginScreen');
+const SignupScreen = screen(screenModules.auth, 'SignupScreen');
+const ForgotScreen = screen(screenModules.auth, 'ForgotScreen');
+const LevelScreen = screen(screenModules.auth, 'LevelScreen');
+const HomeScreen = screen(screenModules.home, 'HomeScreen');
+const SubjectsScreen = screen(screenModules.subjects, 'SubjectsScreen');
+const SubjectScreen = screen(screenModules.subjects, 'SubjectScreen');
+const CourseScreen = screen(screenModules.course, 'CourseScreen');
+const PlansScreen = screen(screenModules.plans, 'PlansScreen');
+const SubscriptionsScreen = screen(screenModules.subscriptions, 'SubscriptionsScreen');
+const ProfileScreen = screen(screenModules.profile, 'ProfileScreen');
+const EditProfileScreen = screen(screenModules.profile, 'EditProfileScreen');
+const ChangePasswordScreen = screen(screenModules.profile, 'ChangePasswordScreen');
+const NotificationsScreen = screen(screenModules.notifications, 'NotificationsScreen');
+const PlayerScreen = screen(screenModules.player, 'PlayerScreen');
+const CheckoutScreen = screen(screenModules.checkout, 'CheckoutScreen');
+
+/** Starts fetching the screens a pupil meets first; called once the first frame is up. */
+export function preloadScreens(): void {
+  const { player: _p, checkout: _c, ...common } = screenModules;
+  for (const load of Object.values(common)) void load().catch(() => {});
+}
 
 // ---------------------------------------------------------------- route table
 
@@ -556,7 +594,7 @@ export function RouterView({ nav = appRouter }: { nav?: Navigator }) {
   return (
     <>
       <div key={nav.base.key} style={layer} hidden={covered} data-route={nav.isShell ? 'shell' : nav.base.location}>
-        {base}
+        <Suspense fallback={null}>{base}</Suspense>
       </div>
       {nav.stack.map((e, i) => (
         <div key={e.key} style={layer} hidden={i < nav.stack.length - 1} data-route={e.location}>

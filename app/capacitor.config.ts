@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.sirvo',
+  appName: 'Sirvo',
+  webDir: 'dist',
+  android: {
+    // Lesson media and the backend are HTTPS; mixed content stays off.
+    allowMixedContent: false,
+  },
+  plugins: {
+    StatusBar: { overlaysWebView: false, backgroundColor: '#11603F' },
+  },
+};
+
+export default config;

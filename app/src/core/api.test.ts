@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports
+import { AuthApiError, AuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js';
+import { ApiError, ConnectionError, errorText, toApiError } from './api';
+
+const pg = (message: string) => new PostgrestError({ message, details: '', hint: '', code: 'P0001' });
+
+describe('toApiError', () => {
+  it.each<[string, unknown, string]>([
+    ['an ApiError unchanged', new ApiError('NO_ACCESS'), 'NO_ACCESS'],
+    ['a backend code', pg('DEVICE_LIMIT'), 'DEVICE_LIMIT'],
+    ['a backend sentence', pg('permission denied for table x'), 'INTERNAL'],
+    ['a backend message with a digit', pg('ERR_1'), 'INTERNAL'],
+    ['a backend message with a blank', pg('NO ACCESS'), 'INTERNAL'],
+    ['an empty backend message', pg(''), 'INTERNAL'],
+    ['an auth refusal 400', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'INVALID_CREDENTIALS'],
+    ['an auth refusal 422', new AuthApiError('weak', 422, 'weak_password'), 'INVALID_CREDENTIALS'],
+    ['an auth rate limit', new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'), 'RATE_LIMITED'],
+    ['an auth server failure', new AuthRetryableFetchError('bad gateway', 502), 'INVALID_CREDENTIALS'],
+    ['an auth request that got no answer', new AuthRetryableFetchError('fetch failed', 0), 'NETWORK'],
+    ['a host lookup failure', new Error('Failed host lookup: api.example'), 'NETWORK'],
+    ['a socket failure', new Error('SocketException: Connection refused'), 'NETWORK'],
+    ['a client failure', new Error('ClientException: closed'), 'NETWORK'],
+    ['a failed browser request', new Error('XMLHttpRequest error'), 'NETWORK'],
+    ['a failed fetch in Node', new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }), 'NETWORK'],
+    ['a failed fetch in Chromium', new TypeError('Failed to fetch'), 'NETWORK'],
+    ['a connection failure of ours', new ConnectionError(new TypeError('x')), 'NETWORK'],
+    ['any other error', new Error('boom'), 'INTERNAL'],
+    ['a thrown text', 'boom', 'INTERNAL'],
+    ['nothing', undefined, 'INTERNAL'],
+  ])('%s', (_name, error, code) => {
+    const e = toApiError(error);
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.code).toBe(code);
+  });
+});
+
+describe('errorText', () => {
+  const ar = { isFr: false };
+  const fr = { isFr: true };
+  it.each([
+    ['NETWORK', 'تعذّر الاتصال. تحقق من الإنترنت.', 'Connexion impossible. Vérifie internet.'],
+    ['INVALID_CREDENTIALS', 'رقم الهاتف أو كلمة المرور غير صحيحة', 'Numéro ou mot de passe incorrect'],
+    ['INVALID_PHONE', 'رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4'],
+    ['PHONE_TAKEN', 'هذا الرقم مسجّل مسبقاً.', 'Ce numéro est déjà inscrit.'],
+    ['PENDING_REQUEST_EXISTS', 'لديك طلب قيد المراجعة لهذه الباقة', 'Une demande est déjà en cours pour ce forfait'],
+    ['NO_ACCESS', 'هذا الدرس يتطلب اشتراكاً', 'Cette leçon nécessite un abonnement'],
+    ['RATE_LIMITED', 'محاولات كثيرة. انتظر قليلاً.', 'Trop de tentatives. Patiente un peu.'],
+    ['UNSUPPORTED_FILE_TYPE', 'الصورة غير مدعومة. استخدم JPG أو PNG', 'Image non prise en charge. Utilise JPG ou PNG'],
+    ['SCREENSHOT_REQUIRED', 'أضف لقطة شاشة التحويل', 'Ajoute la capture du transfert'],
+    ['DEVICE_LIMIT', 'حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
+    ['DEVICE_NOT_ALLOWED', 'حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
+    ['ACCOUNT_BANNED', 'تم إيقاف حسابك', 'Ton compte est suspendu'],
+    ['INTERNAL', 'حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'],
+    ['SOMETHING_NEW', 'حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'],
+    // Codes compare exactly, and inherited object keys are not codes.
+    ['network', 'حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'],
+    ['toString', 'حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'],
+  ])('%s', (code, arText, frText) => {
+    expect(errorText(ar, new ApiError(code))).toBe(arText);
+    expect(errorText(fr, new ApiError(code))).toBe(frText);
+  });
+
+  it('classifies other failures first', () => {
+    expect(errorText(fr, new TypeError('Failed to fetch'))).toBe('Connexion impossible. Vérifie internet.');
+    expect(errorText(ar, pg('NO_ACCESS'))).toBe('هذا الدرس يتطلب اشتراكاً');
+  });
+});

@@ -1,0 +1,52 @@
+// Entry point: the backend client, portrait orientation, the first frame, then the app state's start-up.
+import { StrictMode, useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles/fonts.css';
+import { AppState, useAppState } from './core/app_state';
+import { startClient } from './core/api';
+import { preloadScreens, RouterView, startRouter } from './core/router';
+import { applyTheme } from './core/theme';
+import { setOrientation } from './core/platform/screen';
+import { SProvider } from './l10n';
+import { OverlayHost } from './widgets/ui';
+
+/** The root view: re-renders everything on each app-state notification. */
+export function SirvoApp() {
+  const app = useAppState();
+  const lang = app.lang === 'fr' ? 'fr' : 'ar';
+  // The one place where the document's language, direction and theme are set.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = lang;
+    root.dir = lang === 'fr' ? 'ltr' : 'rtl';
+    applyTheme(app.themeMode);
+  }, [lang, app.themeMode]);
+  return (
+    <SProvider lang={lang}>
+      <RouterView />
+      <OverlayHost />
+    </SProvider>
+  );
+}
+
+// Intl carries the CLDR data itself; building the formatters once up front warms it for the first screen.
+function warmDateFormats(): Promise<unknown> {
+  return Promise.all(['ar', 'fr', 'en'].map(async (l) => new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0)));
+}
+
+export async function main(): Promise<void> {
+  document.title = 'Sirvo';
+  await warmDateFormats();
+  await startClient();
+  void setOrientation('portrait');
+  startRouter();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <SirvoApp />
+    </StrictMode>,
+  );
+  preloadScreens();
+  await AppState.i.init();
+}
+
+void main();
