@@ -122,7 +122,7 @@ export async function startBackend(opts: BackendOptions & { extraSql?: string } 
       settings,
       baseUrl: () => baseUrl,
       storageRoot,
-      mediaDir,
+      mediaDir: settings.MEDIA_DIR ? resolve(settings.MEDIA_DIR) : mediaDir,
       functionsDir: settings.FUNCTIONS_DIR ? resolve(settings.FUNCTIONS_DIR) : join(supabaseDir, 'functions'),
       log,
     };

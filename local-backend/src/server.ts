@@ -89,7 +89,11 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   app.use('/rest/v1/*', gate('rest'));
   app.use('/rest/v1', gate('rest'));
   app.use('/auth/v1/*', gate('auth'));
-  app.use('/storage/v1/*', gate('storage'));
+  // signed and public downloads carry no key: the token in the link (or the bucket) is the authority
+  app.use('/storage/v1/*', async (c, next) => {
+    const open = (c.req.method === 'GET' || c.req.method === 'HEAD') && /^\/storage\/v1\/object\/(sign|public)\//.test(c.req.path);
+    return open ? next() : gate('storage')(c, next);
+  });
 
   app.all('/rest/v1/*', async (c) => {
     if (!opts.rest) return restError(501, 'PGRST000', 'The REST layer is not available in this build');
