@@ -13,6 +13,6 @@ create policy "Pupils who may watch a lesson read its documents and staff read p
   using (
     (bucket_id = 'lesson-attachments'
       and exists (select 1 from public.lesson_attachments a
-                  where a.storage_path = name
+                  where a.storage_path = objects.name
                     and private.can_watch_lesson((select auth.uid()), a.lesson_id)))
     or (bucket_id = 'payment-proofs' and (select private.is_staff())));

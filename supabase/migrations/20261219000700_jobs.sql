@@ -76,7 +76,7 @@ do $$
 begin
   if exists (select 1 from pg_available_extensions where name = 'pg_cron') then
     begin
-      create extension if not exists pg_cron;
+      create extension if not exists pg_cron with schema pg_catalog;
       perform cron.schedule('subscription-maintenance', '* * * * *',
                             'select public.run_subscription_maintenance()');
     exception when others then

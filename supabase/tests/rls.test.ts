@@ -28,6 +28,25 @@ describe('schema', () => {
     expect(rows.filter((r) => !r.rls).map((r) => r.name)).toEqual([]);
   });
 
+  it('gives every table of the API schema a policy and an index for each foreign key', async () => {
+    const noPolicy = await rowsAs<{ name: string }>(
+      db,
+      'service',
+      `select c.oid::regclass::text as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where c.relkind = 'r' and n.nspname = 'public' and not exists (select 1 from pg_policy p where p.polrelid = c.oid)`,
+    );
+    expect(noPolicy).toEqual([]);
+    const unindexed = await rowsAs<{ name: string }>(
+      db,
+      'service',
+      `select c.conname as name from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+       where c.contype = 'f' and n.nspname = 'public'
+         and not exists (select 1 from pg_index i where i.indrelid = c.conrelid
+                         and (i.indkey::int2[])[0:array_length(c.conkey, 1) - 1] = c.conkey::int2[])`,
+    );
+    expect(unindexed).toEqual([]);
+  });
+
   it('fixes the search path of every security definer function', async () => {
     const rows = await rowsAs<{ name: string }>(
       db,
