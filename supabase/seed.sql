@@ -206,11 +206,11 @@ begin
         returning id into v_lesson;
         if n_lesson = 1 then
           insert into public.lesson_attachments (lesson_id, title, size_bytes, storage_path, sort_order)
-          values (v_lesson, 'ملخص الدرس — Résumé de la leçon', 4096, 'demo/lesson-notes.pdf', 20);
+          values (v_lesson, 'ملخص الدرس — Résumé de la leçon', 2964, 'demo/lesson-notes.pdf', 20);
         end if;
         if n_lesson = 2 then
           insert into public.lesson_attachments (lesson_id, title, size_bytes, storage_path, sort_order)
-          values (v_lesson, 'تمارين — Exercices', 4096, 'demo/exercises.pdf', 10);
+          values (v_lesson, 'تمارين — Exercices', 1681, 'demo/exercises.pdf', 10);
         end if;
       end loop;
     end loop;
@@ -218,8 +218,8 @@ begin
 end $seed$;
 
 insert into storage.objects (bucket_id, name, metadata) values
-  ('lesson-attachments', 'demo/lesson-notes.pdf', '{"mimetype": "application/pdf", "size": 4096}'),
-  ('lesson-attachments', 'demo/exercises.pdf', '{"mimetype": "application/pdf", "size": 4096}')
+  ('lesson-attachments', 'demo/lesson-notes.pdf', '{"mimetype": "application/pdf", "size": 2964}'),
+  ('lesson-attachments', 'demo/exercises.pdf', '{"mimetype": "application/pdf", "size": 1681}')
 on conflict (bucket_id, name) do nothing;
 
 -- Packages and prices -------------------------------------------------------------------------------
