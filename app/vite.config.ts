@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { iconFont } from './vite-plugins/icon-font';
+import { iconFont } from './vite-plugins/icon-font.ts';
 
 export default defineConfig({
   plugins: [react(), iconFont()],

@@ -45,7 +45,6 @@ const screenModules = {
 
 type Loader = () => Promise<Record<string, unknown>>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function screen<P = any>(load: Loader, name: string): ComponentType<P> {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
