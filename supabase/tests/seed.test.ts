@@ -1,0 +1,63 @@
+// The demo data loads on a fresh database and is consistent enough for the app to look real.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../local-backend/src/testing.ts';
+import type { Db } from '../../local-backend/src/db/types.ts';
+
+const icons = ['history_edu', 'language', 'public', 'psychology', 'calculate', 'lightbulb', 'eco', 'science', 'mosque',
+  'account_balance', 'gavel', 'translate', 'functions', 'menu_book'];
+
+let db: Db;
+beforeAll(async () => {
+  process.env.DEMO_PASSWORD = 'demo-test-pass';
+  db = await openTestDb({ seed: true });
+});
+afterAll(async () => {
+  await db?.close();
+});
+
+const rows = async <T = Record<string, unknown>>(sql: string, params: unknown[] = []) => (await db.query<T>(sql, params)).rows;
+
+describe('seed', () => {
+  it('covers every school stage, and gives subjects icon keys the app knows', async () => {
+    expect(await rows(`select stage, count(*)::int as n from public.levels group by stage order by stage`)).toEqual([
+      { stage: 'bac', n: 4 },
+      { stage: 'middle', n: 4 },
+      { stage: 'primary', n: 6 },
+      { stage: 'secondary', n: 2 },
+    ]);
+    const subjects = await rows<{ icon: string }>('select icon from public.subjects');
+    expect(subjects.every((s) => icons.includes(s.icon))).toBe(true);
+  });
+
+  it('offers three prices per package, three payment methods, and a draft course and lesson', async () => {
+    expect(await rows(`select count(*)::int as n from public.packages p where (select count(*) from public.package_prices x where x.package_id = p.id) <> 3`)).toEqual([{ n: 0 }]);
+    expect(await rows(`select code from public.payment_methods order by sort_order desc`)).toEqual([{ code: 'bankily' }, { code: 'masrvi' }, { code: 'sedad' }]);
+    expect(await rows(`select count(*)::int as n from public.courses where status = 'draft'`)).toEqual([{ n: 1 }]);
+    expect((await rows<{ n: number }>(`select count(*)::int as n from public.lessons where status = 'draft'`))[0].n).toBeGreaterThan(0);
+    expect(await rows(`select count(*)::int as n from public.lessons where video_path !~ '^hls/sample-[123]/master\\.m3u8$'`)).toEqual([{ n: 0 }]);
+  });
+
+  it('creates the demo accounts with the password of the setting', async () => {
+    const users = await rows<{ email: string; ok: boolean; is_staff: boolean }>(
+      `select u.email, u.encrypted_password = extensions.crypt('demo-test-pass', u.encrypted_password) as ok, p.is_staff
+       from auth.users u join public.profiles p on p.id = u.id order by u.email`,
+    );
+    expect(users).toEqual([
+      { email: '22222000001@phone.sirvo.app', ok: true, is_staff: false },
+      { email: '22233000002@phone.sirvo.app', ok: true, is_staff: false },
+      { email: '22244000003@phone.sirvo.app', ok: true, is_staff: true },
+    ]);
+  });
+
+  it('gives the subscribed demo pupil access, a pending request, progress and unread notifications', async () => {
+    const [paid] = await rows<{ id: string }>(`select id from public.profiles where phone = '+22233000002'`);
+    const [course] = await rows<{ id: string }>(`select id from public.courses where title = 'Analyse : fonctions et limites'`);
+    expect(await rows('select private.has_course_access($1, $2) as ok', [paid.id, course.id])).toEqual([{ ok: true }]);
+    expect(await rows(`select status from public.payment_requests where user_id = $1 order by status`, [paid.id])).toEqual([
+      { status: 'approved' },
+      { status: 'pending' },
+    ]);
+    expect((await rows<{ n: number }>('select count(*)::int as n from public.lesson_progress where user_id = $1', [paid.id]))[0].n).toBeGreaterThan(0);
+    expect((await rows<{ n: number }>('select count(*)::int as n from public.user_notifications where user_id = $1 and read_at is null', [paid.id]))[0].n).toBeGreaterThan(0);
+  });
+});
