@@ -44,6 +44,7 @@ export function MainShell({ index, onSelect, children }: MainShellProps) {
             className="sv-branch"
             data-branch={i}
             inert={i !== index}
+            tabIndex={i === index ? 0 : -1}
             aria-hidden={i !== index || undefined}
             style={{ position: 'absolute', inset: 0, visibility: i === index ? 'visible' : 'hidden' }}
           >

@@ -141,7 +141,7 @@ export function KitGallery() {
           <TopBar
             title={s.tr('عنوان طويل جداً يجب أن يقطع بثلاث نقاط في النهاية', 'Un titre très long qui doit être coupé par des points de suspension')}
             onBack={noop}
-            trailing={<CircleIconBtn icon={ic.refresh} onTap={noop} size={44} radius={12} />}
+            trailing={<CircleIconBtn icon={ic.refresh} onTap={noop} size={44} radius={12} label="refresh" />}
           />
           <TopBar onBack={noop} />
         </AppCard>
@@ -376,6 +376,7 @@ export function KitGalleryApp() {
     root.lang = lang;
     root.dir = lang === 'ar' ? 'rtl' : 'ltr';
     applyTheme(dark ? 'dark' : 'light');
+    document.title = 'Sirvo UI kit';
   }, [lang, dark]);
   const bar = (
     <div style={{ display: 'flex', gap: 8, padding: '8px 16px', justifyContent: 'flex-end' }}>
@@ -392,10 +393,10 @@ export function KitGalleryApp() {
       {q.get('view') === 'shell' ? (
         <ShellDemo />
       ) : (
-        <>
+        <main>
           {bar}
           <KitGallery />
-        </>
+        </main>
       )}
       <OverlayHost />
     </SProvider>

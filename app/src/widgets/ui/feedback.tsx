@@ -190,7 +190,14 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
     const onVv = () => setKb(keyboardInset());
     document.addEventListener('keydown', onKey);
     vv?.addEventListener('resize', onVv);
-    sheet.current?.focus({ preventScroll: true });
+    const el = sheet.current;
+    // The sheet is named by its first heading, when it has one.
+    const heading = el?.querySelector('h1, h2, h3');
+    if (el && heading && !el.hasAttribute('aria-label')) {
+      heading.id ||= `sv-sheet-title-${Math.random().toString(36).slice(2, 8)}`;
+      el.setAttribute('aria-labelledby', heading.id);
+    }
+    el?.focus({ preventScroll: true });
     return () => {
       document.removeEventListener('keydown', onKey);
       vv?.removeEventListener('resize', onVv);
