@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, buildTheme, hex, makeThemeX, ROLES, themeCss, tint } from './theme';
+import { AppColors, buildTheme, hex, isAr, makeThemeX, ROLES, themeCss, tint } from './theme';
 
 describe('hex', () => {
   it.each([
@@ -51,6 +51,16 @@ describe('buildTheme', () => {
     expect(css).toMatch(/:root,:root\[data-theme="light"\]\{[^}]*--c-bg:#F7F3EA/);
     expect(css).toMatch(/:root\[lang="fr"\]\{--font-body:"PlexSans"/);
   });
+});
+
+describe('isAr', () => {
+  it.each([
+    ['ar', true],
+    ['ar_MR', true],
+    ['fr', false],
+    ['fr-FR', false],
+    ['', true],
+  ])('%j → %s', (lang, out) => expect(isAr(lang)).toBe(out));
 });
 
 describe('text styles', () => {

@@ -94,6 +94,10 @@ export const colors: Palette = Object.fromEntries(ROLES.map((r) => [r, `var(${ro
 
 export type Lang = 'ar' | 'fr';
 
+/** True for Arabic: everything that is not French (a language code or a strings object). */
+export const isAr = (lang: string | { readonly isFr: boolean }): boolean =>
+  typeof lang === 'string' ? lang.split(/[-_]/)[0].toLowerCase() !== 'fr' : !lang.isFr;
+
 export const bodyFont = (isAr: boolean): 'PlexArabic' | 'PlexSans' => (isAr ? 'PlexArabic' : 'PlexSans');
 
 /** Family list with the shared fallbacks, so a glyph missing from one family comes from the other. */
