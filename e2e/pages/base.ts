@@ -52,19 +52,20 @@ export class Screen {
     return this.page.getByRole('status').filter({ hasText: this.t(ar, fr) });
   }
 
-  /** A real touch swipe over the element, as a finger would do it. */
+  /** A real touch swipe over the element, the finger moving by `dx` pixels, as a pupil's thumb would. */
   async swipe(target: Locator, dx: number): Promise<void> {
     const box = await target.boundingBox();
     if (!box) throw new Error('swipe target not visible');
     const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      xDistance: dx,
-      yDistance: 0,
-      gestureSourceType: 'touch',
-      speed: 1200,
-    });
+    const y = Math.round(box.y + box.height / 2);
+    let x = Math.round(box.x + box.width / 2 - dx / 2);
+    const steps = 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < steps; i++) {
+      x += dx / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(x), y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
 }

@@ -292,6 +292,8 @@ export function OnboardingScreen() {
       </div>
       <div
         ref={pager}
+        // Its own direction, so the scroll axis is already flipped when the layout effect re-positions it.
+        dir={s.dir}
         role="region"
         aria-label={s.tr('صفحات التعريف', 'Présentation')}
         style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
