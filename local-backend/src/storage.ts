@@ -279,6 +279,33 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     }
   }
 
+  // storage-js remove(): DELETE /object/{bucket} {prefixes: [names]}; deletes what the caller may delete
+  // under row security and answers the deleted rows.
+  app.delete('/object/:bucket', async (c) => {
+    const bucket = c.req.param('bucket');
+    let prefixes: unknown;
+    try {
+      prefixes = ((await c.req.json()) as { prefixes?: unknown }).prefixes;
+    } catch {
+      return storageError(400, '400', 'InvalidRequest', 'Could not read the request body');
+    }
+    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string' && safeSegments(p))) return invalidPath();
+    const rows = await asCaller(c, async (tx) =>
+      (
+        await tx.query<{ id: string; name: string }>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
+          [bucket, prefixes],
+        )
+      ).rows,
+    );
+    for (const r of rows) {
+      const file = inside(ctx.storageRoot, [bucket, ...(safeSegments(r.name) ?? [])]);
+      if (file) await rm(file, { force: true });
+    }
+    return c.json(rows);
+  });
+
   app.post('/object/*', (c) => upload(c, 'create'));
   app.put('/object/*', (c) => upload(c, 'update'));
   app.on(['GET', 'HEAD'], '/object/*', (c) => authenticatedDownload(c, '/object/'));
