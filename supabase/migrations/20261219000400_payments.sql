@@ -323,7 +323,10 @@ begin
       update public.payment_requests r
       set status = 'pending', proof_path = p_proof_path, sender_phone = p_sender_phone,
           transaction_ref = v_ref, submitted_at = now(), rejection_reason_code = null,
-          rejection_reason = null, reviewed_at = null, reviewed_by = null
+          rejection_reason = null, reviewed_at = null, reviewed_by = null,
+          package_name_snapshot = case when r.package_name_snapshot = '{}'::jsonb
+            then (select jsonb_build_object('ar', p.name_ar, 'fr', p.name_fr) from public.packages p where p.id = r.package_id)
+            else r.package_name_snapshot end
       where r.id = p_request
       returning * into v_req;
     exception when unique_violation then

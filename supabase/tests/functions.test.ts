@@ -43,7 +43,7 @@ async function call(name: string, token: string, body: unknown): Promise<{ statu
 
 type ProofFields = { sender_phone?: string; price_id?: string; method_id?: string; request_id?: string; transaction_ref?: string };
 
-async function submitProof(token: string, fields: ProofFields, file?: { bytes: Uint8Array; name: string }) {
+async function submitProof(token: string, fields: ProofFields, file?: { bytes: Uint8Array<ArrayBuffer>; name: string }) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, v);
   if (file) form.append('screenshot', new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
@@ -154,7 +154,7 @@ describe('lesson-playback', () => {
 describe('payment-submit', () => {
   const purchase = { sender_phone: '22 00 00 22', price_id: id.monthly, method_id: id.method };
 
-  it.each<[string, ProofFields, { bytes: Uint8Array; name: string } | undefined, number, string]>([
+  it.each<[string, ProofFields, { bytes: Uint8Array<ArrayBuffer>; name: string } | undefined, number, string]>([
     ['a text file renamed .jpg', purchase, { bytes: text(), name: 'receipt.jpg' }, 415, 'UNSUPPORTED_FILE_TYPE'],
     ['an image over the size cap', purchase, { bytes: new Uint8Array(proofCap + 1).fill(0xff), name: 'big.jpg' }, 413, 'UNSUPPORTED_FILE_TYPE'],
     ['no screenshot', purchase, undefined, 400, 'SCREENSHOT_REQUIRED'],
