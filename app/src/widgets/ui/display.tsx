@@ -63,7 +63,7 @@ export interface CourseRowCourse {
 const rowColors: readonly (readonly [string, string])[] = [
   ['#FBEFD3', '#8F5F06'],
   ['#DDEFE5', '#11603F'],
-  ['rgba(122, 79, 176, 0.1)', '#7A4FB0'],
+  ['#7A4FB01A', '#7A4FB0'],
   ['#E6F0F9', '#0F4A7A'],
 ];
 
