@@ -1,0 +1,152 @@
+// Start-up and the app state's operations against a local backend on a fresh demo database.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Api, sb } from '../src/core/api';
+import { AccessBlock } from '../src/core/app_state';
+import { memoryPrefs } from '../src/core/platform/preferences';
+import { demoPassword, newRun, pupils, relay, startTestBackend, type Backend, type Relay } from './helpers';
+
+let b: Backend;
+let r: Relay;
+
+const sql = async (text: string, params: unknown[] = []) => (await b.db.query(text, params)).rows as Record<string, unknown>[];
+const installation = () => memoryPrefs({ onboarded: 'true', languageChosen: 'true' });
+
+beforeAll(async () => {
+  b = await startTestBackend({ seed: true });
+  r = await relay(b.url);
+}, 120_000);
+
+afterAll(async () => {
+  await r?.close();
+  await b?.close();
+});
+
+/** Signs `phone` in on the installation `prefs`, as the login screen would. */
+async function signInOn(prefs: ReturnType<typeof memoryPrefs>, phone: string) {
+  const app = await newRun(r.url, b.anonKey, prefs);
+  await app.init();
+  await Api.signIn(phone, demoPassword);
+  return app;
+}
+
+describe('AppState.init', () => {
+  it('first start: defaults, a new device id that the next start keeps, settings arriving later', async () => {
+    const prefs = memoryPrefs();
+    const app = await newRun(r.url, b.anonKey, prefs);
+    let readyNotified = false;
+    app.subscribe(() => (readyNotified ||= app.ready));
+    await app.init();
+    expect([app.ready, app.onboarded, app.languageChosen, app.lang, app.themeMode, app.profile, app.signedIn]).toEqual([
+      true,
+      false,
+      false,
+      'ar',
+      'light',
+      null,
+      false,
+    ]);
+    expect(readyNotified).toBe(true);
+    expect(app.deviceId).toMatch(/^dv-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(prefs.data.get('deviceId')).toBe(app.deviceId);
+    await vi.waitFor(() => expect(app.settings.support_whatsapp).toBe('+22236000000'));
+    expect(app.watermarkInterval).toBe(20);
+
+    const again = await newRun(r.url, b.anonKey, prefs);
+    await again.init();
+    expect(again.deviceId).toBe(app.deviceId);
+  });
+
+  it('reads the stored choices', async () => {
+    const app = await newRun(r.url, b.anonKey, memoryPrefs({ onboarded: 'true', languageChosen: 'true', lang: 'fr', dark: 'true', deviceId: 'dv-x' }));
+    await app.init();
+    expect([app.onboarded, app.languageChosen, app.lang, app.themeMode, app.deviceId]).toEqual([true, true, 'fr', 'dark', 'dv-x']);
+  });
+
+  it('restored session: registers the device and loads the profile', async () => {
+    const prefs = installation();
+    const first = await signInOn(prefs, pupils.paid);
+    const deviceId = first.deviceId;
+    await sql('update public.devices set last_seen_at = now() - interval \'1 day\'');
+
+    const app = await newRun(r.url, b.anonKey, prefs);
+    await app.init();
+    expect(app.signedIn).toBe(true);
+    expect(app.block).toBe(AccessBlock.none);
+    expect(app.profile?.phone).toBe(pupils.paid);
+    const [row] = await sql('select device_id, last_seen_at > now() - interval \'1 minute\' as fresh from public.devices where is_active');
+    expect(row).toEqual({ device_id: deviceId, fresh: true });
+  });
+
+  it('a second device is blocked and the profile still loads', async () => {
+    const prefs = installation();
+    const signIn = await signInOn(prefs, pupils.paid);
+    expect(signIn.block).toBe(AccessBlock.device);
+    expect(signIn.profile?.phone).toBe(pupils.paid);
+
+    const app = await newRun(r.url, b.anonKey, prefs);
+    await app.init();
+    expect(app.block).toBe(AccessBlock.device);
+    expect(app.profile?.phone).toBe(pupils.paid);
+  });
+
+  it('a banned profile is blocked', async () => {
+    const prefs = installation();
+    await signInOn(prefs, pupils.free);
+    await sql("update public.profiles set status = 'banned' where phone = $1", [pupils.free]);
+    try {
+      const app = await newRun(r.url, b.anonKey, prefs);
+      await app.init();
+      expect(app.ready).toBe(true);
+      expect(app.block).toBe(AccessBlock.banned);
+    } finally {
+      await sql("update public.profiles set status = 'active' where phone = $1", [pupils.free]);
+    }
+  });
+
+  it('an unreachable backend: ready anyway, signed in, no profile', async () => {
+    const prefs = installation();
+    await signInOn(prefs, pupils.staff);
+    await r.cut();
+    try {
+      const app = await newRun(r.url, b.anonKey, prefs);
+      await app.init();
+      expect([app.ready, app.signedIn, app.profile, app.block]).toEqual([true, true, null, AccessBlock.none]);
+      expect(app.settings).toEqual({});
+      expect(app.supportWhatsapp).not.toBe('');
+    } finally {
+      await r.restore();
+    }
+  });
+});
+
+describe('AppState operations', () => {
+  it('setLang, setOnboarded and setDark are stored; the language also on the profile', async () => {
+    const prefs = installation();
+    const app = await signInOn(prefs, pupils.staff);
+    await app.setLang('fr');
+    await app.setOnboarded();
+    await app.setDark(true);
+    expect([prefs.data.get('lang'), prefs.data.get('languageChosen'), prefs.data.get('onboarded'), prefs.data.get('dark')]).toEqual(['fr', 'true', 'true', 'true']);
+    expect([app.lang, app.themeMode]).toEqual(['fr', 'dark']);
+    await vi.waitFor(async () => expect((await sql('select locale from public.profiles where phone = $1', [pupils.staff]))[0].locale).toBe('fr'));
+  });
+
+  it('signOut forgets the session, the profile and the block', async () => {
+    const prefs = installation();
+    const app = await signInOn(prefs, pupils.free);
+    app.setBlock();
+    await app.signOut();
+    expect([app.signedIn, app.profile, app.block]).toEqual([false, null, AccessBlock.none]);
+    const restarted = await newRun(r.url, b.anonKey, prefs);
+    await restarted.init();
+    expect(restarted.signedIn).toBe(false);
+  });
+
+  it('a sign-out event from the client clears the profile but keeps the block', async () => {
+    const app = await signInOn(installation(), pupils.free);
+    app.setBlock();
+    await sb().auth.signOut();
+    await vi.waitFor(() => expect(app.profile).toBeNull());
+    expect(app.block).toBe(AccessBlock.device);
+  });
+});
