@@ -47,12 +47,12 @@ describe('schema', () => {
     expect(unindexed).toEqual([]);
   });
 
-  it('fixes the search path of every security definer function', async () => {
+  it('fixes the search path of every function', async () => {
     const rows = await rowsAs<{ name: string }>(
       db,
       'service',
       `select p.oid::regprocedure::text as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname in ('public', 'private') and p.prosecdef
+       where n.nspname in ('public', 'private')
          and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
     );
     expect(rows).toEqual([]);
