@@ -145,6 +145,7 @@ export function themeCss(): string {
 
 // Current brightness, for the few components that branch on it in script.
 let current: Brightness = 'light';
+let switching: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
 /** Adds the stylesheet of both themes to the document once. */
@@ -159,7 +160,16 @@ export function installThemeCss(doc: Document = document): void {
 /** Switches the root element to `brightness`: one attribute, the colours transition in CSS. */
 export function applyTheme(brightness: Brightness, root: HTMLElement = document.documentElement): void {
   installThemeCss(root.ownerDocument);
-  if (root.getAttribute('data-theme') !== brightness) root.setAttribute('data-theme', brightness);
+  const previous = root.getAttribute('data-theme');
+  if (previous !== brightness) {
+    // While switching, every element fades its colours (kit.css); before the first paint nothing fades.
+    if (previous && root.classList.contains('sv-theme-ready')) {
+      root.classList.add('sv-theme-switching');
+      clearTimeout(switching);
+      switching = setTimeout(() => root.classList.remove('sv-theme-switching'), 260);
+    }
+    root.setAttribute('data-theme', brightness);
+  }
   if (!root.classList.contains('sv-theme-ready')) {
     const view = root.ownerDocument.defaultView;
     if (view) view.requestAnimationFrame(() => root.classList.add('sv-theme-ready'));
