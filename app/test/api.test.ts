@@ -74,17 +74,17 @@ describe('account operations', () => {
   });
 
   it.each([
-    ['a registered phone', pupils.free, 'PHONE_TAKEN'],
-    ['an invalid phone', '+22212345678', 'INVALID_PHONE'],
-  ])('signUp with %s fails with %s', async (_n, phone, code) => {
+    ['a registered phone gives PHONE_TAKEN', pupils.free, 'PHONE_TAKEN'],
+    ['an invalid phone gives INVALID_PHONE', '+22212345678', 'INVALID_PHONE'],
+  ])('signUp with %s', async (_n, phone, code) => {
     await signedOut();
     await expectCode(Api.signUp({ phone, password: 'motdepasse1', name: 'X Y', levelId: level['4_AS'], city: 'Rosso', school: '' }), code);
   });
 
   it('updateProfile stores the fields and reloads the profile', async () => {
-    const app = await as('+22226000099', 'dv-new').catch(async () => {
-      throw new Error('sign-up account missing');
-    });
+    const app = await newRun(r.url, b.anonKey, device('dv-new'));
+    app.deviceId = 'dv-new';
+    await Api.signIn('+22226000099', 'motdepasse1');
     let notified = 0;
     app.subscribe(() => notified++);
     await Api.updateProfile({ city: 'Rosso' });
@@ -174,8 +174,9 @@ describe('catalogue and learning operations', () => {
       [0, 'Limites et continuité'],
       [1, 'Dérivation'],
     ]);
+    // The unpublished fourth lesson of the second chapter is not shown.
     expect(chapters[1].lessons.map((l) => l.title)).toEqual(['Nombre dérivé et tangente', 'Fonctions dérivées usuelles', 'Étude complète d\'une fonction']);
-    expect(c.lessonCount).toBe(7);
+    expect(c.lessonCount).toBe(chapters[0].lessons.length + chapters[1].lessons.length);
     const [first, second, third] = chapters[0].lessons;
     expect([first.completed, first.lastPosition]).toEqual([true, first.seconds]);
     expect([second.completed, second.lastPosition]).toEqual([false, Math.floor(second.seconds / 3)]);
@@ -201,7 +202,7 @@ describe('catalogue and learning operations', () => {
     await Api.saveProgress(lesson, 5, false);
     const list = await Api.continueWatching();
     const expected = await sql<{ lesson_id: string }>(
-      "select lesson_id from public.lesson_progress lp join public.profiles p on p.id = lp.user_id where p.phone = $1 and not completed and last_position_seconds > 5 order by updated_at desc limit 6",
+      "select lesson_id from public.lesson_progress lp join public.profiles p on p.id = lp.user_id where p.phone = $1 and not lp.completed and lp.last_position_seconds > 5 order by lp.updated_at desc limit 6",
       [pupils.paid],
     );
     expect(list.map((i) => i.lessonId)).toEqual(expected.map((e) => e.lesson_id));
@@ -330,9 +331,9 @@ describe('payment and notification operations', () => {
   });
 
   it.each([
-    ['a file that is not an image', new TextEncoder().encode('not an image at all'), 'UNSUPPORTED_FILE_TYPE'],
-    ['an empty file', new Uint8Array(0), 'SCREENSHOT_REQUIRED'],
-  ])('submitPayment with %s fails with %s', async (_n, bytes, code) => {
+    ['a file that is not an image gives UNSUPPORTED_FILE_TYPE', new TextEncoder().encode('not an image at all'), 'UNSUPPORTED_FILE_TYPE'],
+    ['an empty file gives SCREENSHOT_REQUIRED', new Uint8Array(0), 'SCREENSHOT_REQUIRED'],
+  ])('submitPayment with %s', async (_n, bytes, code) => {
     await as(pupils.free, 'dv-free');
     const [price] = await sql<{ id: string }>(
       "select pp.id from public.package_prices pp join public.packages p on p.id = pp.package_id where p.level_id = $1 and pp.period = 'monthly' limit 1",
