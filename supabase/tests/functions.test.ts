@@ -1,15 +1,14 @@
 // The three server functions over HTTP through the local backend, as the app calls them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { RunningBackend } from '../../local-backend/src/index.ts';
-import { fixturePassword, fixtureSql, id } from './helpers.ts';
+import { fixturePassword, id, startFixtureBackend } from './helpers.ts';
 
 let be: RunningBackend;
 const proofCap = 64 * 1024;
 
 beforeAll(async () => {
-  be = await startTestBackend({ seed: false, extraSql: fixtureSql, settings: { PROOF_MAX_BYTES: String(proofCap) } });
+  be = await startFixtureBackend({ PROOF_MAX_BYTES: String(proofCap) });
 });
 afterAll(async () => {
   await be?.close();

@@ -2,16 +2,15 @@
 // and return only what the caller may see.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { RunningBackend } from '../../local-backend/src/index.ts';
-import { fixturePassword, fixtureSql, id } from './helpers.ts';
+import { fixturePassword, id, startFixtureBackend } from './helpers.ts';
 
 let be: RunningBackend;
 let anon: SupabaseClient;
 let pupil: SupabaseClient;
 
 beforeAll(async () => {
-  be = await startTestBackend({ seed: false, extraSql: fixtureSql });
+  be = await startFixtureBackend();
   const make = () => createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   anon = make();
   pupil = make();
