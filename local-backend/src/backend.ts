@@ -61,7 +61,7 @@ function listen(app: { fetch: (req: Request) => Response | Promise<Response> }, 
   });
 }
 
-export async function startBackend(opts: BackendOptions & { extraSql?: string } = {}): Promise<RunningBackend> {
+export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
   const settings: Settings = { ...process.env, ...opts.settings };
   const log = opts.quiet ? () => undefined : (msg: string) => console.error(`[backend] ${msg}`);
   const dataOpt = opts.dataDir ?? settings.DATA_DIR ?? join(repoRoot, '.local', 'db');

@@ -22,6 +22,8 @@ export interface BackendOptions {
   /** run the subscription maintenance every minute (default true for the CLI, false in tests) */
   maintenance?: boolean;
   quiet?: boolean;
+  /** SQL applied after the migrations of a fresh database, before the seed (test schemas) */
+  extraSql?: string;
 }
 
 export interface RunningBackend {

@@ -72,17 +72,33 @@ export interface TestBackendOptions {
   settings?: Record<string, string>;
 }
 
-/** A backend on a fresh database and a free port of 127.0.0.1. */
+/** A backend on a fresh database (a scratch database when DATABASE_URL is set) and a free port of 127.0.0.1. */
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<RunningBackend> {
   const { startBackend } = await import('./backend.ts');
-  return startBackend({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: 'memory://',
-    seed: opts.seed,
-    extraSql: opts.extraSql,
-    settings: opts.settings,
-    maintenance: false,
-    quiet: true,
-  });
+  const serverUrl = process.env.DATABASE_URL;
+  const scratch = serverUrl ? await createScratchDatabase(serverUrl) : null;
+  try {
+    const b = await startBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: 'memory://',
+      databaseUrl: scratch?.url,
+      seed: opts.seed,
+      extraSql: opts.extraSql,
+      settings: { ...opts.settings, DATABASE_URL: scratch?.url ?? '' },
+      maintenance: false,
+      quiet: true,
+    });
+    if (!scratch) return b;
+    return {
+      ...b,
+      async close() {
+        await b.close();
+        await scratch.drop();
+      },
+    };
+  } catch (e) {
+    await scratch?.drop().catch(() => undefined);
+    throw e;
+  }
 }

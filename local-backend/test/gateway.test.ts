@@ -124,9 +124,9 @@ describe('media', () => {
     // relative URLs in the playlist resolve under the same signed prefix
     const variant = new URL('240p/index.m3u8', b.url + master);
     expect((await fetch(variant)).status).toBe(200);
-    const seg = await fetch(new URL('segment-000.ts', variant), { headers: { Range: 'bytes=2-4' } });
+    const seg = await fetch(new URL('segment-000.m4s', variant), { headers: { Range: 'bytes=2-4' } });
     expect(seg.status).toBe(206);
-    expect(seg.headers.get('content-type')).toBe('video/mp2t');
+    expect(seg.headers.get('content-type')).toBe('video/iso.segment');
     expect(await seg.text()).toBe('234');
   });
 
