@@ -222,5 +222,8 @@ insert into public.public_settings (key, value) values
   ('watermark_enabled', 'true'),
   ('watermark_interval_sec', '20'),
   ('screen_protection', 'true'),
-  ('review_hours', '{"ar": "8 صباحاً – 10 مساءً", "fr": "8h – 22h"}')
+  ('review_hours', '{"ar": "8 صباحاً – 10 مساءً", "fr": "8h – 22h"}'),
+  ('terms', jsonb_build_object(
+    'ar', E'شروط استخدام سيرفو\n\n1. الحساب شخصي ومرتبط برقم هاتفك، ويعمل على جهاز واحد في كل مرة.\n2. الدروس ومرفقاتها للاستعمال الشخصي فقط؛ يُمنع تسجيلها أو نشرها أو مشاركة الحساب.\n3. يبدأ الاشتراك بعد مراجعة إثبات الدفع، ويستمر طوال المدة المختارة.\n4. يحق لنا إيقاف أي حساب يخالف هذه الشروط.\n5. للمساعدة تواصل معنا عبر واتساب أو الهاتف من صفحة الحساب.',
+    'fr', E'Conditions d''utilisation de Sirvo\n\n1. Le compte est personnel, lié à ton numéro de téléphone, et fonctionne sur un seul appareil à la fois.\n2. Les leçons et leurs documents sont réservés à un usage personnel : ni enregistrement, ni diffusion, ni partage du compte.\n3. L''abonnement commence après la vérification de la preuve de paiement et dure toute la période choisie.\n4. Nous pouvons suspendre tout compte qui ne respecte pas ces conditions.\n5. Pour toute aide, contacte-nous par WhatsApp ou par téléphone depuis la page Profil.'))
 on conflict (key) do nothing;

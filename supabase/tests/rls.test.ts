@@ -98,7 +98,7 @@ describe('catalogue', () => {
     ['prices of active packages', 'select * from public.package_prices', 3],
     ['subjects of active packages', 'select * from public.package_subjects', 1],
     ['active payment methods', 'select * from public.payment_methods', 1],
-    ['public settings', 'select * from public.public_settings', 4],
+    ['public settings', 'select * from public.public_settings', 5],
   ])('anonymous visitors and pupils read %s only', async (_name, sql, n) => {
     expect(await count('anon', sql)).toBe(n);
     expect(await count('pupilB', sql)).toBe(n);
@@ -112,6 +112,7 @@ describe('catalogue', () => {
     const [row] = await rowsAs<{ s: Record<string, unknown> }>(db, 'anon', 'select public.get_public_settings() as s');
     expect(row.s).toMatchObject({ watermark_enabled: true, watermark_interval_sec: 20, screen_protection: true });
     expect(row.s.review_hours).toEqual({ ar: expect.any(String), fr: expect.any(String) });
+    expect(row.s.terms).toEqual({ ar: expect.stringContaining('سيرفو'), fr: expect.stringContaining('Sirvo') });
   });
 });
 
