@@ -84,6 +84,8 @@ describe('hostile input gets a PostgREST error, never a 500', () => {
     ['POST', '/rpc/t_add', '{"a":1,"z;drop":2}', 404, 'PGRST202'],
     ['POST', '/rpc/t_add', '{"a":"x"}', 400, '22P02'],
     ['GET', '/rpc/t_add', 404, 'PGRST202'],
+    ['GET', '/rpc/t_add?a=1&zzz=2', 404, 'PGRST202'],
+    ['GET', '/rpc/t_courses_of?p_level=l1&nope=eq.1', 400, '42703'],
   ] as [string, string, ...unknown[]][])('%s %s', async (method, path, ...rest) => {
     // rows without a body go straight to the status
     const [body, status, code, headers] = (typeof rest[0] === 'number' ? [undefined, ...rest] : rest) as [

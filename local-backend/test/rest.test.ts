@@ -182,6 +182,8 @@ describe('functions', () => {
       .neq('status', 'draft')
       .order('id', { ascending: false });
     expect(data).toEqual([{ id: 1, subject: { name: 'Maths' } }]);
+    const viaGet = await anon.rpc('t_courses_of', { p_level: 'l1' }, { get: true }).select('id').eq('status', 'draft');
+    expect(viaGet.data).toEqual([{ id: 3 }]);
     const counts = await anon.rpc('t_lesson_counts').order('course_id');
     expect(counts.data).toEqual([
       { course_id: 1, lessons: 3 },

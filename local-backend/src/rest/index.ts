@@ -2,7 +2,7 @@
 import { runAs } from '../db/session.ts';
 import type { Caller, Db, Queryable } from '../db/types.ts';
 import { badJson, RestError, singleObjectError, toRestError, unknownTable } from './errors.ts';
-import { parseColumns, parseSelect } from './parse.ts';
+import { OPERATORS, parseColumns, parseSelect } from './parse.ts';
 import {
   applyQuery,
   buildPlan,
@@ -225,7 +225,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     });
     if (applied.length) headers['Preference-Applied'] = applied.join(', ');
     if (created) {
-      headers['Content-Range'] = '*/*';
+      headers['Content-Range'] = `*/${ctx.count ? out.page : '*'}`;
       return respond(201, representation ? out.body : null, headers);
     }
     headers['Content-Range'] = contentRange(0, out.page, ctx.count ? out.page : null);
@@ -338,6 +338,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
   // ------------------------------------------------------------------------------------------------------------------
   // functions
 
+  const FILTER_VALUE = new RegExp(`^(not\\.)?(${OPERATORS.join('|')})(\\([A-Za-z0-9_]*\\))?\\.`);
   const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
 
   function pickFunction(name: string, keys: string[], rawBody: boolean): { fn: Fn; args: string[] } {
@@ -351,7 +352,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
       }
       if (fn.args.some((a) => a.name === '')) continue;
       const given = keys.filter((k) => names.includes(k));
-      if (rawBody && given.length !== keys.length) continue;
+      if (given.length !== keys.length) continue;
       if (fn.args.some((a) => !a.hasDefault && !given.includes(a.name))) continue;
       matches.push({ fn, args: given });
     }
@@ -390,12 +391,13 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     let keys: string[];
     let raw: unknown;
     if (isRead) {
-      const names = new Set((cache.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+      // in a query string, a value that reads as operator.value is a filter on the result; the rest are arguments
       values = {};
-      for (const [k, v] of ctx.entries) if (!RESERVED.has(k) && names.has(k)) values[k] = v;
-      keys = [...new Set(ctx.entries.map(([k]) => k).filter((k) => !RESERVED.has(k) && !k.includes('.')))].filter(
-        (k) => names.has(k) || !cache.functions.has(name),
-      );
+      for (const [k, v] of ctx.entries) {
+        if (RESERVED.has(k) || k.includes('.') || FILTER_VALUE.test(v)) continue;
+        values[k] = v;
+      }
+      keys = Object.keys(values);
     } else {
       raw = await readBody(ctx.req);
       if (raw !== undefined && !isObject(raw) && ctx.prefer.get('params') !== 'single-object') {
