@@ -13,9 +13,8 @@ describe.each<Lang>(['ar', 'fr'])('login (%s)', (lang) => {
     const page = await ctx.newPage();
     const authCalls: string[] = [];
     page.on('request', (r) => r.url().includes('/auth/v1/token') && authCalls.push(r.url()));
-    await page.goto('/login');
     const login = new LoginPage(page, lang);
-    await login.shown();
+    await login.open();
 
     await login.signIn('22 00 00 01', 'not-the-password');
     await login.visible(login.banner());
@@ -38,9 +37,8 @@ describe.each<Lang>(['ar', 'fr'])('login (%s)', (lang) => {
   it('the recovery screen prepares the message with the typed number, or the placeholder', async () => {
     const ctx = await newPhone(h.browser, h.url, returning(lang));
     const page = await ctx.newPage();
-    await page.goto('/login');
     const login = new LoginPage(page, lang);
-    await login.shown();
+    await login.open();
     await login.forgot().click();
     const forgot = new ForgotPage(page, lang);
     await forgot.visible(forgot.whatsapp());
@@ -61,17 +59,15 @@ describe('one device per account', () => {
   it('the demo pupil signs in; a second device lands on the blocked screen and signing out returns to login', async () => {
     const first = await newPhone(h.browser, h.url, returning('ar'));
     const a = await first.newPage();
-    await a.goto('/login');
     const loginA = new LoginPage(a, 'ar');
-    await loginA.shown();
+    await loginA.open();
     await loginA.signIn(demo.pupil, DEMO_PASSWORD);
     await new ShellPage(a, 'ar').atHome();
 
     const second = await newPhone(h.browser, h.url, returning('fr'));
     const b = await second.newPage();
-    await b.goto('/login');
     const loginB = new LoginPage(b, 'fr');
-    await loginB.shown();
+    await loginB.open();
     await loginB.signIn(demo.pupil, DEMO_PASSWORD);
     const blocked = new BlockedPage(b, 'fr');
     await blocked.visible(blocked.deviceTitle());

@@ -19,9 +19,8 @@ describe('profile', () => {
   it('level change, edit profile, password change, language and theme switches, offline strip', async () => {
     const ctx = await newPhone(h.browser, h.url, returning('ar'));
     const page = await ctx.newPage();
-    await page.goto('/login');
     const login = new LoginPage(page, 'ar');
-    await login.shown();
+    await login.open();
     await login.signIn(demo.subscriber, DEMO_PASSWORD);
     const shell = new ShellPage(page, 'ar');
     await shell.atHome();

@@ -46,6 +46,7 @@ describe('account screens in both languages and themes', () => {
   it('are drawn, pass axe and keep their text inside the screen', async () => {
     const problems: string[] = [];
     const capture = async (page: Page, screen: string, lang: Lang, theme: Theme, ready: Locator) => {
+      console.log(screen, lang, theme);
       await ready.first().waitFor({ state: 'visible', timeout: 15_000 });
       expect(await page.evaluate(() => document.documentElement.dir), `${screen} direction`).toBe(lang === 'ar' ? 'rtl' : 'ltr');
       await shot(page, screen, lang, theme);
@@ -67,35 +68,41 @@ describe('account screens in both languages and themes', () => {
       await capture(page, 'onboarding', lang, theme, new OnboardingPage(page, lang).title(0));
 
       await setPrefs(page, { onboarded: 'true' });
-      await page.goto('/login');
       const login = new LoginPage(page, lang);
+      await login.open();
       await capture(page, 'login', lang, theme, login.submit());
       await login.signIn('2212345', 'x');
       await capture(page, 'login-error', lang, theme, login.phoneError());
 
-      await page.goto('/forgot?phone=%2B22222123456');
+      await login.phone().fill('22123456');
+      await login.forgot().click();
       await capture(page, 'forgot', lang, theme, new ForgotPage(page, lang).whatsapp());
+      await page.goBack();
 
-      await page.goto('/signup');
+      await login.signup().click();
       const signup = new SignupPage(page, lang);
       await capture(page, 'signup', lang, theme, signup.create());
       await signup.more().click();
       await signup.create().click();
       await capture(page, 'signup-errors', lang, theme, signup.city());
-      await signup.levelBox().click();
-      await capture(page, 'level-pick', lang, theme, new LevelPage(page, lang).page.getByRole('radio'));
-
-      await page.goto('/terms');
+      await signup.termsLink().click();
       await capture(page, 'terms', lang, theme, new TermsPage(page, lang).title());
+      await page.goBack();
+      await signup.levelBox().click();
+      await capture(page, 'level-pick', lang, theme, page.getByRole('radio'));
     }
 
     // Signed in: the profile tab, its forms and the level change, then the splash held by a slow device check.
-    await page.goto('/login');
-    await new LoginPage(page, combos[3][0]).signIn(demo.subscriber, DEMO_PASSWORD);
+    const first = new LoginPage(page, combos[3][0]);
+    await first.open();
+    await first.signIn(demo.subscriber, DEMO_PASSWORD);
     await new ShellPage(page, combos[3][0]).atHome();
     for (const [lang, theme] of combos) {
       await setPrefs(page, { lang, dark: theme === 'dark' ? 'true' : 'false' });
-      await page.goto('/profile');
+      await page.goto('/');
+      const shell = new ShellPage(page, lang);
+      await shell.atHome();
+      await shell.profile().click();
       const profile = new ProfilePage(page, lang);
       await capture(page, 'profile', lang, theme, profile.personal());
       await profile.signOut().click();
@@ -103,10 +110,15 @@ describe('account screens in both languages and themes', () => {
       await profile.button('إلغاء', 'Annuler').click();
       await profile.personal().click();
       await capture(page, 'edit-profile', lang, theme, new EditProfilePage(page, lang).save());
-      await page.goto('/profile/password');
+      await page.goBack();
+      await profile.password().click();
       await capture(page, 'change-password', lang, theme, new ChangePasswordPage(page, lang).field());
-      await page.goto('/level?change=1');
+      await page.goBack();
+      await profile.level().click();
       await capture(page, 'level-change', lang, theme, page.getByRole('radio', { checked: true }));
+      await page.goBack();
+      await profile.text('شروط الاستخدام', "Conditions d'utilisation").click();
+      await capture(page, 'terms-signed-in', lang, theme, new TermsPage(page, lang).title());
 
       await page.route('**/rest/v1/rpc/register_device', () => {});
       await page.goto('/');
@@ -122,8 +134,9 @@ describe('account screens in both languages and themes', () => {
     const p2 = await other.newPage();
     await p2.goto('/');
     await setPrefs(p2, { languageChosen: 'true', onboarded: 'true' });
-    await p2.goto('/login');
-    await new LoginPage(p2, 'ar').signIn(demo.subscriber, DEMO_PASSWORD);
+    const second = new LoginPage(p2, 'ar');
+    await second.open();
+    await second.signIn(demo.subscriber, DEMO_PASSWORD);
     for (const [lang, theme] of combos) {
       await setPrefs(p2, { lang, dark: theme === 'dark' ? 'true' : 'false' });
       await p2.reload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LevelPage, LoginPage, SignupPage } from '../pages/auth.ts';
+import { LevelPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { newPhone, returning, type Lang } from '../support/browser.ts';
 import { useHarness } from '../support/fixture.ts';
@@ -15,9 +15,7 @@ describe.each<[Lang, string]>([
     const page = await ctx.newPage();
     let calls = 0;
     page.on('request', (r) => r.url().includes('/functions/v1/auth-register') && calls++);
-    await page.goto('/signup');
-    const form = new SignupPage(page, lang);
-    await form.shown();
+    const form = await new LoginPage(page, lang).openSignup();
     await form.create().click();
     for (const [ar, fr] of [
       ['اكتب اسمك الكامل', 'Saisis ton nom complet'],
@@ -35,9 +33,7 @@ describe.each<[Lang, string]>([
   it('a new pupil with a level from the picker lands on home; the same phone again is taken and links to a pre-filled login', async () => {
     const ctx = await newPhone(h.browser, h.url, returning(lang));
     const page = await ctx.newPage();
-    await page.goto('/signup');
-    const form = new SignupPage(page, lang);
-    await form.shown();
+    const form = await new LoginPage(page, lang).openSignup();
     await form.name().fill('Aicha Mohamed');
     await form.phone().fill(number);
     await form.password().fill('secret1');
@@ -64,9 +60,7 @@ describe.each<[Lang, string]>([
 
     const again = await newPhone(h.browser, h.url, returning(lang));
     const p2 = await again.newPage();
-    await p2.goto('/signup');
-    const form2 = new SignupPage(p2, lang);
-    await form2.shown();
+    const form2 = await new LoginPage(p2, lang).openSignup();
     await form2.name().fill('Someone Else');
     await form2.phone().fill(number);
     await form2.password().fill('secret2');
@@ -78,10 +72,11 @@ describe.each<[Lang, string]>([
     await form2.shown();
     await form2.create().click();
     await form2.visible(form2.taken());
-    expect(await form2.create().isDisabled()).toBe(true);
+    await expect.poll(() => form2.create().isDisabled()).toBe(true);
     // Editing the phone re-enables the button.
+    await form2.phone().press('End');
     await form2.phone().press('Backspace');
-    expect(await form2.create().isDisabled()).toBe(false);
+    await expect.poll(() => form2.create().isDisabled()).toBe(false);
     await form2.hidden(form2.taken());
     await form2.phone().fill(number);
     await form2.create().click();
