@@ -156,6 +156,7 @@ describe('payment-submit', () => {
   it.each<[string, ProofFields, { bytes: Uint8Array<ArrayBuffer>; name: string } | undefined, number, string]>([
     ['a text file renamed .jpg', purchase, { bytes: text(), name: 'receipt.jpg' }, 415, 'UNSUPPORTED_FILE_TYPE'],
     ['an image over the size cap', purchase, { bytes: new Uint8Array(proofCap + 1).fill(0xff), name: 'big.jpg' }, 413, 'UNSUPPORTED_FILE_TYPE'],
+    ['a body far over the size cap', purchase, { bytes: new Uint8Array(proofCap * 3).fill(0xff), name: 'huge.jpg' }, 413, 'UNSUPPORTED_FILE_TYPE'],
     ['no screenshot', purchase, undefined, 400, 'SCREENSHOT_REQUIRED'],
     ['an empty screenshot', purchase, { bytes: new Uint8Array(0), name: 'receipt.jpg' }, 400, 'SCREENSHOT_REQUIRED'],
     ['a bad sender phone', { ...purchase, sender_phone: '12345678' }, { bytes: jpeg(), name: 'receipt.jpg' }, 400, 'INVALID_PHONE'],

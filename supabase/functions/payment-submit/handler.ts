@@ -19,6 +19,11 @@ export default serve('payment-submit', async (req, env) => {
   const admin = adminClient(env);
   const user = await requireUser(req, admin);
 
+  const maxBytes = intSetting(env.PROOF_MAX_BYTES, 5 * 1024 * 1024);
+  // Refuse an oversized body before reading it; the form fields need far less than this margin.
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (Number.isFinite(declared) && declared > maxBytes + 64 * 1024) throw new Refusal(413, 'UNSUPPORTED_FILE_TYPE');
+
   let form: FormData;
   try {
     form = await req.formData();
@@ -41,7 +46,7 @@ export default serve('payment-submit', async (req, env) => {
 
   const file = form.get('screenshot');
   if (file === null || typeof file === 'string' || file.size === 0) throw new Refusal(400, 'SCREENSHOT_REQUIRED');
-  if (file.size > intSetting(env.PROOF_MAX_BYTES, 5 * 1024 * 1024)) throw new Refusal(413, 'UNSUPPORTED_FILE_TYPE');
+  if (file.size > maxBytes) throw new Refusal(413, 'UNSUPPORTED_FILE_TYPE');
   const bytes = new Uint8Array(await file.arrayBuffer());
   const kind = sniffImage(bytes);
   if (!kind) throw new Refusal(415, 'UNSUPPORTED_FILE_TYPE');
