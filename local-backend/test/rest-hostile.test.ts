@@ -79,6 +79,8 @@ describe('hostile input gets a PostgREST error, never a 500', () => {
     ['PATCH', '/t_levels?id=eq.l1', '[{"code":"x"}]', 400, 'PGRST102'],
     ['PATCH', '/t_levels?id=eq.l1&limit=1', '{"code":"x"}', 400, 'PGRST100'],
     ['DELETE', '/t_levels?id=eq.l1&limit=1', undefined, 400, 'PGRST100'],
+    ['DELETE', '/t_levels', undefined, 400, '21000'],
+    ['PATCH', '/t_levels?select=id', '{"code":"x"}', 400, '21000'],
     ['POST', '/rpc/t_add', '{"a":', 400, 'PGRST102'],
     ['POST', '/rpc/t_add', '[1]', 400, 'PGRST102'],
     ['POST', '/rpc/t_add', '{"a":1,"z;drop":2}', 404, 'PGRST202'],

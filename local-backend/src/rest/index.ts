@@ -294,10 +294,12 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     return mutate(ctx, plan, statement, true, applied);
   }
 
-  function rejectLimit(plan: ReadPlan): void {
+  /** Bulk changes must say which rows: no limit games, and no statement without a filter (the hosted safeupdate guard). */
+  function checkTargets(plan: ReadPlan, verb: 'UPDATE' | 'DELETE'): void {
     if (plan.limit !== undefined || plan.offset !== undefined) {
       throw new RestError(400, 'PGRST100', '"limit" and "offset" are not supported on PATCH and DELETE');
     }
+    if (plan.conditions.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
   }
 
   async function update(ctx: Ctx, name: string): Promise<Response> {
@@ -307,7 +309,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     const cols = Object.keys(body);
     checkColumns(rel, cols);
     const plan = planFor(rel, ctx);
-    rejectLimit(plan);
+    checkTargets(plan, 'UPDATE');
     const table = `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`;
     if (cols.length === 0) {
       const rep = ctx.prefer.get('return') === 'representation';
@@ -330,7 +332,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
   async function remove(ctx: Ctx, name: string): Promise<Response> {
     const rel = relation(name);
     const plan = planFor(rel, ctx);
-    rejectLimit(plan);
+    checkTargets(plan, 'DELETE');
     const table = `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`;
     return mutate(ctx, plan, (ps) => `DELETE FROM ${table} AS ${quoteIdent(plan.alias)} WHERE ${conditionsSql(plan, ps)}`, false, []);
   }
