@@ -52,9 +52,9 @@ export class Screen {
     return this.page.evaluate(() => document.documentElement.dir);
   }
 
-  /** The toast is a polite live region; its text is matched exactly. */
+  /** A toast: a status for confirmations, an alert for problems. */
   toast(ar: string, fr: string = ar): Locator {
-    return this.page.getByRole('status').filter({ hasText: this.t(ar, fr) });
+    return this.page.getByRole('status').or(this.page.getByRole('alert')).filter({ hasText: this.t(ar, fr) });
   }
 
   /** A real touch swipe over the element, the finger moving by `dx` pixels, as a pupil's thumb would. */
