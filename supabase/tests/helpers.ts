@@ -1,6 +1,6 @@
 // Shared by the database tests: a small fixed catalogue, five people, and a way to run SQL as one
 // of them inside a transaction that is always rolled back.
-import { createScratchDatabase, openTestDb, startTestBackend } from '../../local-backend/src/testing.ts';
+import { openTestDb, startTestBackend } from '../../local-backend/src/testing.ts';
 import type { RunningBackend } from '../../local-backend/src/index.ts';
 import type { Db, Queryable } from '../../local-backend/src/db/types.ts';
 
@@ -183,20 +183,7 @@ export async function refusalIn(q: Queryable, sql: string, params: unknown[] = [
   }
 }
 
-/**
- * A local backend on the fixture. On a Postgres server (DATABASE_URL) it gets a database of its own,
- * dropped on close, so test files never share rows.
- */
-export async function startFixtureBackend(settings: Record<string, string> = {}): Promise<RunningBackend> {
-  const server = process.env.DATABASE_URL;
-  if (!server) return startTestBackend({ seed: false, extraSql: fixtureSql, settings });
-  const scratch = await createScratchDatabase(server);
-  const be = await startTestBackend({ seed: false, extraSql: fixtureSql, settings: { ...settings, DATABASE_URL: scratch.url } });
-  return {
-    ...be,
-    async close() {
-      await be.close();
-      await scratch.drop();
-    },
-  };
+/** A local backend on the fixture (a database of its own, on PGlite or the DATABASE_URL server). */
+export function startFixtureBackend(settings: Record<string, string> = {}): Promise<RunningBackend> {
+  return startTestBackend({ seed: false, extraSql: fixtureSql, settings });
 }
