@@ -1,4 +1,4 @@
-// Every backend operation through supabase-js against a local backend on a fresh demo database.
+// Every backend operation through the real client against a local backend on a fresh demo database.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, ApiError, currentSession } from '../src/core/api';
 import { AccessBlock, AppState } from '../src/core/app_state';

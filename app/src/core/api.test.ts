@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports
-import { AuthApiError, AuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 import { ApiError, ConnectionError, errorText, toApiError } from './api';
 
 const pg = (message: string) => new PostgrestError({ message, details: '', hint: '', code: 'P0001' });

@@ -1,12 +1,9 @@
 // The one module that talks to the backend: the client, the error model and every operation.
-import {
-  createClient,
-  isAuthError,
-  PostgrestError,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+// The three sub-clients instead of the umbrella package: the app needs no realtime, and leaving it
+// out keeps about 20 KB (gzip) off the first download.
+import { GoTrueClient as AuthClient, isAuthError, type AuthChangeEvent, type Session } from '@supabase/auth-js';
+import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
 import type { S } from '../l10n';
 import { AppState } from './app_state';
 import { config } from './config';
@@ -61,7 +58,8 @@ const networkMarkers = [
   'ENOTFOUND',
 ];
 
-function isPostgrestError(e: unknown): e is { message?: unknown; code?: unknown } {
+/** A refusal from a table query or a remote procedure. */
+export function isQueryError(e: unknown): e is Error & { message: string; code?: unknown } {
   return e instanceof PostgrestError || (e instanceof Error && e.name === 'PostgrestError');
 }
 
@@ -75,7 +73,7 @@ function textOf(e: unknown): string {
 
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  if (isPostgrestError(error)) {
+  if (isQueryError(error)) {
     const message = typeof error.message === 'string' ? error.message : '';
     return new ApiError(/^[A-Z_]+$/.test(message) ? message : 'INTERNAL');
   }
@@ -122,25 +120,59 @@ export interface ClientOptions {
   storage?: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void>; removeItem(k: string): Promise<void> };
 }
 
-let client: SupabaseClient | null = null;
+/** The started backend client: auth, the REST layer (`from`, `rpc`) and storage. */
+export interface BackendClient {
+  auth: AuthClient;
+  rest: PostgrestClient;
+  storage: StorageClient;
+  from: PostgrestClient['from'];
+  rpc: PostgrestClient['rpc'];
+}
+
+let client: BackendClient | null = null;
 let clientUrl = '';
 let clientKey = '';
 // Kept in step with the client's auth events so that `signedIn` can be read synchronously.
 let session: Session | null = null;
 const authListeners = new Set<(event: AuthChangeEvent) => void>();
 
+function createBackendClient(url: string, key: string, storage: NonNullable<ClientOptions['storage']>): BackendClient {
+  const auth = new AuthClient({
+    url: `${url}/auth/v1`,
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+    // The same key the umbrella client uses, so a stored session survives a change of client.
+    storageKey: `sb-${new URL(url).hostname.split('.')[0]}-auth-token`,
+    storage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  });
+  // Every REST and storage request carries the key, and the pupil's access token once signed in.
+  const authedFetch: typeof fetch = async (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) {
+      const { data } = await auth.getSession();
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    }
+    return fetch(input, { ...init, headers });
+  };
+  const rest = new PostgrestClient(`${url}/rest/v1`, { headers: {}, schema: 'public', fetch: authedFetch });
+  const storageClient = new StorageClient(`${url}/storage/v1`, {}, authedFetch);
+  return {
+    auth,
+    rest,
+    storage: storageClient,
+    from: rest.from.bind(rest),
+    rpc: rest.rpc.bind(rest) as PostgrestClient['rpc'],
+  };
+}
+
 /** Starts the backend client and waits until the stored session (if any) is restored. */
-export async function startClient(options: ClientOptions = {}): Promise<SupabaseClient> {
+export async function startClient(options: ClientOptions = {}): Promise<BackendClient> {
   clientUrl = (options.url ?? config.supabaseUrl).replace(/\/+$/, '');
   clientKey = options.anonKey ?? config.supabaseAnonKey;
-  const c = createClient(clientUrl, clientKey, {
-    auth: {
-      storage: options.storage ?? authStorage(),
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
-  });
+  const c = createBackendClient(clientUrl, clientKey, options.storage ?? authStorage());
   client = c;
   session = null;
   c.auth.onAuthStateChange((event, s) => {
@@ -158,7 +190,7 @@ export async function startClient(options: ClientOptions = {}): Promise<Supabase
 }
 
 /** The started backend client. */
-export function sb(): SupabaseClient {
+export function sb(): BackendClient {
   if (!client) throw new Error('backend client not started');
   return client;
 }

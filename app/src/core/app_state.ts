@@ -1,8 +1,7 @@
 // The one app-wide observable state: start-up flags, language, theme, profile, access block,
 // device identity and the public settings. Views and the router follow its notifications.
 import { useSyncExternalStore } from 'react';
-import { PostgrestError } from '@supabase/supabase-js';
-import { currentSession, currentUserId, onAuthEvent, runQuery, sb } from './api';
+import { currentSession, currentUserId, isQueryError, onAuthEvent, runQuery, sb } from './api';
 import { config } from './config';
 import { Profile, type Json } from './models';
 import { deviceDescription } from './platform/device';
@@ -193,7 +192,7 @@ export class AppState {
         }),
       );
     } catch (e) {
-      if (e instanceof PostgrestError || (e instanceof Error && e.name === 'PostgrestError')) {
+      if (isQueryError(e)) {
         if (e.message === 'DEVICE_LIMIT') this.block = AccessBlock.device;
         else if (e.message === 'ACCOUNT_BANNED') this.block = AccessBlock.banned;
       }

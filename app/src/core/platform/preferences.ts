@@ -62,7 +62,7 @@ export function setPrefsStore(s: PrefsStore): void {
   store = s;
 }
 
-/** The shape supabase-js expects for its session storage. */
+/** The shape the auth client expects for its session storage. */
 export function authStorage(): { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void>; removeItem(k: string): Promise<void> } {
   return {
     getItem: (k) => prefs().get(k),
