@@ -184,7 +184,7 @@ describe("pupils' own rows", () => {
     ['public_settings', `update public.public_settings set value = 'false'`],
     ['storage.objects', `insert into storage.objects (bucket_id, name) values ('payment-proofs', 'x.jpg')`],
   ])('refuses direct writes to %s (%#)', async (_table, sql) => {
-    for (const who of ['pupilB', 'staff'] as const) {
+    for (const who of ['pupilB', 'banned', 'staff'] as const) {
       expect(await refusalAs(db, who, sql)).toMatch(/permission denied|row-level security/);
     }
   });
