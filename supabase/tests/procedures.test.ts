@@ -14,7 +14,7 @@ afterAll(async () => {
 const one = async <T = Record<string, unknown>>(q: Queryable, sql: string, params: unknown[] = []) =>
   (await q.query<T>(sql, params)).rows[0];
 
-/** Acts as the service role first (setup), then as `who`, in one rolled-back transaction. */
+/** Runs the setup statements as the database owner, then fn as `who`, in one rolled-back transaction. */
 async function after<T>(setup: string, who: Who, fn: (q: Queryable) => Promise<T>): Promise<T> {
   return as(db, 'service', async (q) => {
     await q.query('reset role');
