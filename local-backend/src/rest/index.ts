@@ -102,6 +102,9 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     return db.transaction(
       async (tx) => {
         await runAs(tx, ctx.caller, { method: ctx.method, path: ctx.path, headers: headersOf(ctx.req) });
+        // a role switch does not pick up the role's own settings; the embedded engine has no timer to honour it
+        const timeout = db.kind === 'postgres' ? cache.roleTimeouts.get(ctx.caller.role) : undefined;
+        if (timeout) await tx.query(`select set_config('statement_timeout', $1, true)`, [timeout]);
         return fn(tx);
       },
       { readOnly },

@@ -49,6 +49,8 @@ export interface SchemaCache {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, Fn[]>;
+  /** statement_timeout set on the API roles (alter role … set), which a role switch alone does not apply */
+  roleTimeouts: Map<string, string>;
 }
 
 function list(v: unknown): string[] {
@@ -195,5 +197,19 @@ export async function loadSchema(db: Queryable, schema = 'public'): Promise<Sche
     same.push(fn);
     functions.set(f.name, same);
   }
-  return { schema, relations, foreignKeys, functions };
+  const settings = await db.query<{ role: string; config: unknown }>(
+    `select r.rolname as role, pg_catalog.array_to_json(s.setconfig)::text as config
+       from pg_catalog.pg_db_role_setting s join pg_catalog.pg_roles r on r.oid = s.setrole
+      where r.rolname in ('anon', 'authenticated', 'service_role')
+        and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
+      order by s.setdatabase`,
+  );
+  const roleTimeouts = new Map<string, string>();
+  for (const row of settings.rows) {
+    for (const item of list(row.config)) {
+      const m = /^statement_timeout=(.*)$/.exec(item);
+      if (m) roleTimeouts.set(row.role, m[1]!);
+    }
+  }
+  return { schema, relations, foreignKeys, functions, roleTimeouts };
 }
