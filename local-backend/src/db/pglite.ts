@@ -1,7 +1,7 @@
 // PGlite adapter: one embedded connection, so every statement and transaction waits its turn in one queue.
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { repoRoot } from '../paths.ts';
 import type { Db, QueryResult, Transaction } from './types.ts';
@@ -41,10 +41,12 @@ async function blankCluster(): Promise<Blob | undefined> {
 }
 
 export async function openPglite(dataDir: string): Promise<Db> {
-  const pg =
-    dataDir === 'memory://'
-      ? await PGlite.create({ extensions: { pgcrypto }, loadDataDir: await blankCluster() })
-      : await PGlite.create(dataDir, { extensions: { pgcrypto } });
+  const memory = dataDir === 'memory://';
+  const fresh = memory || (await readdir(dataDir).then((f) => f.length === 0, () => true));
+  const loadDataDir = fresh ? await blankCluster() : undefined;
+  const pg = memory
+    ? await PGlite.create({ extensions: { pgcrypto }, loadDataDir })
+    : await PGlite.create(dataDir, { extensions: { pgcrypto }, loadDataDir });
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
 

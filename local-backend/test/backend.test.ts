@@ -1,0 +1,108 @@
+import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../src/index.ts';
+import type { RunningBackend } from '../src/index.ts';
+import { createUser, signedIn } from './helpers.ts';
+
+let tmp: string;
+beforeAll(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'sirvo-backend-'));
+});
+afterAll(() => rm(tmp, { recursive: true, force: true }));
+
+// PGlite in a data folder, whatever DATABASE_URL says
+const onDisk = (dataDir: string, extra: Parameters<typeof startBackend>[0] = {}) =>
+  startBackend({ port: 0, host: '127.0.0.1', dataDir, seed: false, quiet: true, maintenance: false, settings: { DATABASE_URL: '' }, ...extra });
+
+describe('data folder', () => {
+  it('keeps users and keys across restarts, owner-only, and --reset starts over', async () => {
+    const dir = join(tmp, 'data');
+    let b: RunningBackend = await onDisk(dir);
+    await createUser(b, 'keep@phone.sirvo.app');
+    const keys = [b.anonKey, b.serviceRoleKey, b.jwtSecret];
+    await b.close();
+    expect((await stat(join(dir, 'keys.json'))).mode & 0o777).toBe(0o600);
+
+    b = await onDisk(dir);
+    try {
+      expect([b.anonKey, b.serviceRoleKey, b.jwtSecret]).toEqual(keys);
+      await signedIn(b, 'keep@phone.sirvo.app');
+    } finally {
+      await b.close();
+    }
+
+    b = await onDisk(dir, { reset: true });
+    try {
+      expect(b.jwtSecret).not.toBe(keys[2]);
+      expect((await b.db.query('select count(*)::int as n from auth.users')).rows[0]).toEqual({ n: 0 });
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('lets settings override the generated keys', async () => {
+    const b = await onDisk('memory://', { settings: { DATABASE_URL: '', JWT_SECRET: 'a-long-enough-test-secret-0123456789' } });
+    try {
+      expect(b.jwtSecret).toBe('a-long-enough-test-secret-0123456789');
+      const me = await createUser(b, 'k@phone.sirvo.app');
+      expect(me).toMatch(/^[0-9a-f-]{36}$/);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('refuses a busy port with a clear message', async () => {
+    const a = await onDisk('memory://');
+    try {
+      const port = Number(new URL(a.url).port);
+      await expect(onDisk('memory://', { port })).rejects.toThrow(`port ${port} is already in use`);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('maintenance and the app', () => {
+  let b: RunningBackend;
+  beforeAll(async () => {
+    const app = join(tmp, 'dist');
+    await mkdir(join(app, 'assets'), { recursive: true });
+    await writeFile(join(app, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(app, 'assets', 'main-abc123.js'), 'console.log(1)');
+    await writeFile(join(tmp, 'outside.txt'), 'not served');
+    b = await onDisk('memory://', {
+      appDir: app,
+      maintenance: true,
+      extraSql: `
+        drop function if exists public.run_subscription_maintenance();
+        create table public.maintenance_log (who text, claims_role text);
+        create procedure public.run_subscription_maintenance() language sql
+          as $$ insert into public.maintenance_log values (current_user, auth.role()) $$;`,
+    });
+  });
+  afterAll(() => b?.close());
+
+  it('runs the maintenance procedure at start as the service role', async () => {
+    let rows: unknown[] = [];
+    for (let i = 0; i < 50 && !rows.length; i++) {
+      rows = (await b.db.query('select who, claims_role from public.maintenance_log')).rows;
+      if (!rows.length) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(rows[0]).toEqual({ who: 'service_role', claims_role: 'service_role' });
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', 'app'],
+    ['/courses/12/lesson', 200, 'no-cache', 'app'],
+    ['/assets/main-abc123.js', 200, 'public, max-age=31536000, immutable', 'console'],
+    ['/assets/missing-1.js', 404, null, 'Not Found'],
+    ['/%2E%2E/outside.txt', 404, null, 'Not Found'],
+  ])('serves %s', async (path, status, cache, text) => {
+    const res = await fetch(b.url + path);
+    expect(res.status).toBe(status);
+    if (cache) expect(res.headers.get('cache-control')).toBe(cache);
+    expect(await res.text()).toContain(text);
+  });
+});
