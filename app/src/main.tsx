@@ -6,6 +6,7 @@ import { AppState, useAppState } from './core/app_state';
 import { startClient } from './core/api';
 import { preloadScreens, RouterView, startRouter } from './core/router';
 import { applyTheme } from './core/theme';
+import { isNative } from './core/platform/native';
 import { setOrientation } from './core/platform/screen';
 import { SProvider } from './l10n';
 import { OverlayHost } from './widgets/ui';
@@ -34,6 +35,14 @@ function warmDateFormats(): Promise<unknown> {
   return Promise.all(['ar', 'fr', 'en'].map(async (l) => new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0)));
 }
 
+// The installed web app keeps its own files for the next start; the Android shell ships them already.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => {});
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
   await warmDateFormats();
@@ -46,6 +55,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   preloadScreens();
+  registerServiceWorker();
   await AppState.i.init();
 }
 
