@@ -135,6 +135,19 @@ describe('selects', () => {
     expect(await ids(c().gte('sort_order', 2).lt('sort_order', 3))).toEqual([4]);
   });
 
+  it('spreads a to-one embed, casts, follows json paths and filters parents by an embed being null', async () => {
+    const { data } = await anon
+      .from('t_courses')
+      .select('id, ...t_subjects(subject_name:name), sort:sort_order::text, hours:meta->hours, lang:meta->>lang')
+      .eq('id', 1)
+      .single();
+    expect(data).toEqual({ id: 1, subject_name: 'Maths', sort: '3', hours: 10, lang: 'ar' });
+    const orphans = await anon.from('t_courses').select('id, t_teachers(id)').is('t_teachers', null);
+    expect(orphans.data).toEqual([{ id: 4, t_teachers: null }]);
+    const taught = await anon.from('t_courses').select('id, t_teachers()').not('t_teachers', 'is', null).order('id');
+    expect(taught.data).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
+
   it.each([
     ['single', 1, 200, { id: 1 }, null],
     ['single', 0, 406, null, 'The result contains 0 rows'],
