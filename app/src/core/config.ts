@@ -28,7 +28,7 @@ export const config = {
   },
   /** Used until (or unless) the backend publishes its own support numbers. */
   get supportNumber(): string {
-    return setting('VITE_SUPPORT_NUMBER', '+22220000000');
+    return setting('VITE_SUPPORT_NUMBER', '+22236000000');
   },
   get demoPhone(): string {
     return setting('VITE_DEMO_PHONE');
