@@ -78,5 +78,4 @@ create function public.t_refuse() returns boolean language plpgsql as $$
 begin
   raise exception 'DEVICE_LIMIT';
 end $$;
-create function public.t_write_in_read() returns int language sql stable as $$ select 1 $$;
 `;
