@@ -2,7 +2,8 @@
 // Generates the demo media that the local backend serves, into local-backend/media/:
 //
 //   hls/sample-{1,2,3}/master.m3u8        master playlist: 240p, 360p, 480p and 720p
-//   hls/sample-N/{240p,360p,480p,720p}/   index.m3u8 + MPEG-TS segments (H.264 + AAC-LC, 4 s, keyframes aligned)
+//   hls/sample-N/{240p,360p,480p,720p}/   index.m3u8, init.mp4 + fMP4 segments (H.264 + AAC-LC, 4 s, keyframes
+//                                          aligned)
 //   storage/lesson-attachments/demo/lesson-notes.pdf, exercises.pdf
 //
 // The pictures are ffmpeg test patterns (testsrc2, SMPTE bars with grain, a Mandelbrot zoom) under a big
@@ -10,7 +11,7 @@
 // switches and seeks can be seen and heard. Bitrates follow the data cost shown in the player's quality
 // sheet: about 2, 4 and 7 MB per minute for 240p, 360p and 480p, and about 11 MB per minute for 720p.
 // BANDWIDTH in the master playlist is the peak segment bitrate actually produced, CODECS comes from
-// each rendition's own SPS.
+// each rendition's own decoder configuration.
 //
 // Usage: node scripts/make-sample-media.mjs [--force]
 //   Existing outputs are kept; --force regenerates everything. Needs ffmpeg and ffprobe with libx264
@@ -32,12 +33,12 @@ const force = process.argv.includes('--force');
 const FPS = 25;
 const SEGMENT_SEC = 4;
 
-// Total (video + audio) budgets follow the quality notes; the video rate leaves room for audio and
-// MPEG-TS overhead (roughly 8 % at these rates).
+// Total (video + audio) budgets follow the quality notes; the video rate leaves room for audio and the
+// container.
 const RENDITIONS = [
-  { name: '240p', w: 426, h: 240, video: 200, audio: 48, profile: 'main', level: '3.0', label: 30 },
-  { name: '360p', w: 640, h: 360, video: 420, audio: 64, profile: 'main', level: '3.0', label: 36 },
-  { name: '480p', w: 854, h: 480, video: 780, audio: 64, profile: 'main', level: '3.1', label: 44 },
+  { name: '240p', w: 426, h: 240, video: 210, audio: 48, profile: 'main', level: '3.0', label: 30 },
+  { name: '360p', w: 640, h: 360, video: 440, audio: 64, profile: 'main', level: '3.0', label: 36 },
+  { name: '480p', w: 854, h: 480, video: 840, audio: 64, profile: 'main', level: '3.1', label: 44 },
   { name: '720p', w: 1280, h: 720, video: 1250, audio: 96, profile: 'high', level: '3.1', label: 56 },
 ];
 
@@ -66,9 +67,10 @@ function checkTools() {
   return { drawtext: /\bdrawtext\b/.test(filters) };
 }
 
-function ffmpeg(args) {
+function ffmpeg(args, cwd = root) {
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+      cwd,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
@@ -150,20 +152,18 @@ async function encodeRendition(mezzanine, r, dir, font) {
     '-c:a', 'aac', '-b:a', `${r.audio}k`, '-ac', '1', '-ar', '48000',
     ...BITEXACT,
     '-f', 'hls', '-hls_time', String(SEGMENT_SEC), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-    '-hls_segment_filename', join(dir, 'segment-%03d.ts'),
-    join(dir, 'index.m3u8'),
-  ]);
+    // fMP4 rather than MPEG-TS: no ".ts" files for TypeScript tooling to trip over
+    '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'segment-%03d.m4s',
+    'index.m3u8',
+  ], dir);
 }
 
-/** RFC 6381 codec string from the first SPS in the rendition's first segment. */
-function avcCodec(segment) {
-  const buf = readFileSync(segment);
-  for (let i = 0; i + 6 < buf.length; i++) {
-    if (buf[i] === 0 && buf[i + 1] === 0 && buf[i + 2] === 1 && (buf[i + 3] & 0x1f) === 7) {
-      return 'avc1.' + [buf[i + 4], buf[i + 5], buf[i + 6]].map((b) => b.toString(16).padStart(2, '0')).join('');
-    }
-  }
-  fail(`no H.264 SPS found in ${relative(root, segment)}`);
+/** RFC 6381 codec string from the avcC box (profile, constraints, level) of the rendition's init segment. */
+function avcCodec(dir) {
+  const buf = readFileSync(join(dir, 'init.mp4'));
+  const at = buf.indexOf('avcC', 0, 'latin1');
+  if (at < 0 || at + 8 > buf.length) fail(`no H.264 decoder configuration in ${relative(root, dir)}/init.mp4`);
+  return 'avc1.' + [buf[at + 5], buf[at + 6], buf[at + 7]].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Average and peak bitrate (bits/s) over the rendition's segments, from the media playlist. */
@@ -214,7 +214,7 @@ async function makeSample(sample, index, font) {
         const dir = join(sampleDir, r.name);
         await encodeRendition(mezzanine, r, dir, font);
         const m = measure(dir);
-        return { r, m, codec: avcCodec(m.segments[0]) };
+        return { r, m, codec: avcCodec(dir) };
       }),
     );
     writeMaster(sampleDir, stats);
