@@ -1,13 +1,17 @@
 // Size of what a phone downloads: the first page's JavaScript (entry chunk and its static imports)
 // against the chunks loaded later, the CSS and the fonts, all gzip-compressed as served.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(app, 'dist');
+// A build of its own in a scratch folder, so the browser tests' build in app/dist is left alone;
+// BENCH_REUSE_DIST=1 measures app/dist as it is instead.
+const reuse = process.env.BENCH_REUSE_DIST === '1' && existsSync(join(app, 'dist', '.vite', 'manifest.json'));
+const dist = reuse ? join(app, 'dist') : mkdtempSync(join(tmpdir(), 'sirvo-bundle-'));
 const firstPageBudget = 150 * 1024;
 
 interface ManifestChunk {
@@ -22,8 +26,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
 function build(): void {
-  if (process.env.BENCH_REUSE_DIST === '1' && existsSync(join(dist, '.vite', 'manifest.json'))) return;
-  execFileSync(join(app, '..', 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' });
+  if (reuse) return;
+  execFileSync(join(app, '..', 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: app, stdio: 'inherit' });
 }
 
 function walk(dir: string): string[] {
@@ -34,7 +38,15 @@ function walk(dir: string): string[] {
 }
 
 export default async function bench(): Promise<void> {
-  build();
+  try {
+    build();
+    report();
+  } finally {
+    if (!reuse) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+function report(): void {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entryKey) throw new Error('no entry chunk in the build manifest');
@@ -50,7 +62,8 @@ export default async function bench(): Promise<void> {
   visit(entryKey);
 
   const files = walk(dist);
-  const js = files.filter((f) => f.endsWith('.js'));
+  // The service worker is not part of the page.
+  const js = files.filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
   const lazy = js.filter((f) => !first.has(f));
   const css = files.filter((f) => f.endsWith('.css'));
   const fonts = files.filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
