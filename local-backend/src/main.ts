@@ -41,9 +41,17 @@ function newest(paths: string[]): number {
   return max;
 }
 
-function needsBuild(envChanged: boolean): boolean {
+// written beside a build made here; another build of the same folder (tests, by hand) replaces the folder
+const buildMarker = join(distDir, '.start-build.json');
+
+function needsBuild(env: string): boolean {
   const index = join(distDir, 'index.html');
-  if (envChanged || !existsSync(index)) return true;
+  if (!existsSync(index)) return true;
+  try {
+    if ((JSON.parse(readFileSync(buildMarker, 'utf8')) as { env?: string }).env !== env) return true;
+  } catch {
+    return true;
+  }
   const sources = newest(['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins', 'package.json', 'tsconfig.json'].map((p) => join(appRoot, p)));
   return statSync(index).mtimeMs < sources;
 }
@@ -123,15 +131,17 @@ async function main(): Promise<void> {
   } catch {
     /* first start */
   }
-  const envChanged = previous !== env;
-  if (envChanged) writeFileSync(envFile, env);
+  if (previous !== env) writeFileSync(envFile, env);
 
   let appReady = false;
   if (!backendOnly) {
-    if (needsBuild(envChanged)) {
+    if (needsBuild(env)) {
       console.log('building the app…');
       const r = await buildApp();
-      if (r.ok) appReady = true;
+      if (r.ok) {
+        appReady = true;
+        writeFileSync(buildMarker, JSON.stringify({ env }));
+      }
       else console.error(`error: the app build failed; the backend still runs.\n${r.tail}`);
     } else appReady = true;
   }
