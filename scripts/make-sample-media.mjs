@@ -9,12 +9,13 @@
 // The pictures are ffmpeg test patterns (testsrc2, SMPTE bars with grain, a Mandelbrot zoom) under a big
 // title ("Sirvo — درس N"), a running clock and the rendition's name, over a beeping sine tone, so quality
 // switches and seeks can be seen and heard. Bitrates follow the data cost shown in the player's quality
-// sheet: about 2, 4 and 7 MB per minute for 240p, 360p and 480p, and about 11 MB per minute for 720p.
+// sheet: about 2, 4 and 7 MB per minute for 240p, 360p and 480p, and about 10 MB per minute for 720p.
+// Lengths: 20, 10 and 8 seconds, which keeps the whole folder under 15 MB.
 // BANDWIDTH in the master playlist is the peak segment bitrate actually produced, CODECS comes from
 // each rendition's own decoder configuration.
 //
 // Usage: node scripts/make-sample-media.mjs [--force]
-//   Existing outputs are kept; --force regenerates everything. Needs ffmpeg and ffprobe with libx264
+//   Samples and PDFs already present are kept; --force regenerates everything. Needs ffmpeg with libx264
 //   (Debian: apt-get install ffmpeg). The title is drawn with IBM Plex Sans Arabic from node_modules when
 //   ffmpeg has drawtext; without it the videos carry no text.
 //   Re-running with the same ffmpeg gives the same files (fixed noise seed, single-threaded rendition
@@ -55,11 +56,9 @@ function fail(msg) {
 }
 
 function checkTools() {
-  for (const tool of ['ffmpeg', 'ffprobe']) {
-    const r = spawnSync(tool, ['-hide_banner', '-version'], { encoding: 'utf8' });
-    if (r.error || r.status !== 0) {
-      fail(`${tool} was not found on PATH. Install it (Debian/Ubuntu: apt-get install ffmpeg) and run again.`);
-    }
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-version'], { encoding: 'utf8' });
+  if (r.error || r.status !== 0) {
+    fail('ffmpeg was not found on PATH. Install it (Debian/Ubuntu: apt-get install ffmpeg) and run again.');
   }
   const enc = spawnSync('ffmpeg', ['-hide_banner', '-encoders'], { encoding: 'utf8' }).stdout ?? '';
   if (!/\blibx264\b/.test(enc)) fail('this ffmpeg has no libx264 encoder; install a build with libx264.');

@@ -20,7 +20,7 @@ const PINNED_AXES = { wght: 400, GRAD: 0, opsz: 24 };
 const SUBSET_REVISION = 1;
 
 const SOURCE_RE = /\.tsx?$/;
-const NOT_SHIPPED_RE = /\.(test|spec|bench)\.tsx?$|\.d\.ts$/;
+const NOT_SHIPPED_RE = /\.(test|bench)\.tsx?$|\.d\.ts$/;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const requireHere = createRequire(import.meta.url);
