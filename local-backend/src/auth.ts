@@ -116,6 +116,8 @@ class FailureLimiter {
   }
   fail(keys: string[]): void {
     const now = Date.now();
+    // keys never seen again would stay forever otherwise
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k, now);
     for (const k of keys) this.hits.set(k, [...this.recent(k, now), now]);
   }
 }
