@@ -131,6 +131,27 @@ describe('AppState operations', () => {
     await vi.waitFor(async () => expect((await sql('select locale from public.profiles where phone = $1', [pupils.staff]))[0].locale).toBe('fr'));
   });
 
+  it('setLang signed out writes nothing to the backend', async () => {
+    const app = await newRun(r.url, b.anonKey, installation());
+    await app.init();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await app.setLang('fr');
+      await new Promise((done) => setTimeout(done, 50));
+      expect(spy.mock.calls.filter(([, init]) => (init as RequestInit | undefined)?.method === 'PATCH')).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a device registration refused for another reason fails the sign-in but keeps the session', async () => {
+    const app = await newRun(r.url, b.anonKey, installation());
+    await app.init();
+    app.deviceId = '';
+    await expect(Api.signIn(pupils.free, demoPassword)).rejects.toMatchObject({ name: 'ApiError' });
+    expect([app.signedIn, app.block, app.profile]).toEqual([true, AccessBlock.none, null]);
+  });
+
   it('signOut forgets the session, the profile and the block', async () => {
     const prefs = installation();
     const app = await signInOn(prefs, pupils.free);
