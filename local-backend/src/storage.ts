@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { SignJWT } from 'jose';
-import type { BackendContext } from './context.ts';
+import { intSetting, type BackendContext } from './context.ts';
 import type { Caller, Queryable } from './db/types.ts';
 import { runAs } from './db/session.ts';
 import { inside, safeSegments, sendFile, contentTypeOf } from './files.ts';
@@ -59,6 +59,8 @@ function sqlRefusal(e: unknown): Response | null {
 export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Caller): Hono {
   const app = new Hono();
   const secret = new TextEncoder().encode(ctx.keys.jwtSecret);
+  // the hosted service's global default; buckets may set less
+  const maxUpload = intSetting(ctx.settings, 'STORAGE_MAX_UPLOAD_BYTES', 50 * 1024 * 1024);
 
   const reqInfo = (c: Context) => ({
     method: c.req.method,
@@ -203,6 +205,8 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     const t = target(tail(c, '/object/'));
     if (!t) return invalidPath();
     const upsert = mode === 'create' && c.req.header('x-upsert') === 'true';
+    const declared = Number(c.req.header('content-length') ?? 0);
+    if (declared > maxUpload) return storageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
     let bytes: Uint8Array;
     let mimetype = c.req.header('content-type') ?? 'application/octet-stream';
     let cacheControl = c.req.header('cache-control') ?? 'max-age=3600';
@@ -230,7 +234,7 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     );
     const b = bucket.rows[0];
     if (!b) return storageError(400, '404', 'Bucket not found', 'Bucket not found');
-    if (b.file_size_limit != null && bytes.byteLength > Number(b.file_size_limit))
+    if (bytes.byteLength > maxUpload || (b.file_size_limit != null && bytes.byteLength > Number(b.file_size_limit)))
       return storageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
     if (b.allowed_mime_types?.length && !b.allowed_mime_types.some((m) => m === mimetype || (m.endsWith('/*') && mimetype.startsWith(m.slice(0, -1)))))
       return storageError(400, '415', 'invalid_mime_type', `mime type ${mimetype} is not supported`);
@@ -304,6 +308,26 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
       if (file) await rm(file, { force: true });
     }
     return c.json(rows);
+  });
+
+  // remove({prefixes}): deletes what row security lets the caller delete, and says which
+  app.delete('/object/:bucket', async (c) => {
+    const b = await body(c);
+    const bucket = c.req.param('bucket');
+    if (!b || !Array.isArray(b.prefixes) || !b.prefixes.every((p) => typeof p === 'string'))
+      return storageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');
+    const names = (b.prefixes as string[]).filter((p) => safeSegments(p));
+    const gone = await asCaller(c, (tx) =>
+      tx.query<{ id: string; name: string; bucket_id: string; metadata: unknown; created_at: Date; updated_at: Date }>(
+        'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id, metadata, created_at, updated_at',
+        [bucket, names],
+      ),
+    );
+    for (const row of gone.rows) {
+      const file = inside(ctx.storageRoot, [bucket, ...safeSegments(row.name)!]);
+      if (file) await rm(file, { force: true });
+    }
+    return c.json(gone.rows);
   });
 
   app.post('/object/*', (c) => upload(c, 'create'));

@@ -13,6 +13,8 @@ const schema = `
     using (bucket_id = 'docs' and (storage.foldername(name))[1] = (select auth.uid())::text);
   create policy "write own folder" on storage.objects for insert to authenticated
     with check (bucket_id = 'docs' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  create policy "delete own folder" on storage.objects for delete to authenticated
+    using (bucket_id = 'docs' and (storage.foldername(name))[1] = (select auth.uid())::text);
 `;
 
 let b: RunningBackend;
@@ -127,5 +129,21 @@ describe('signed links', () => {
     expect(await own.data?.text()).toBe('%PDF-1.4 tiny');
     const bob = await signedIn(b, 'bob@phone.sirvo.app');
     expect((await bob.storage.from('docs').download(`${aliceId}/notes.pdf`)).error).not.toBeNull();
+  });
+});
+
+describe('remove', () => {
+  it('deletes own objects only; the signed link then finds nothing', async () => {
+    const path = `${aliceId}/gone.pdf`;
+    expect((await alice.storage.from('docs').upload(path, pdf)).error).toBeNull();
+    const link = (await alice.storage.from('docs').createSignedUrl(path, 600)).data!.signedUrl;
+
+    const bob = await signedIn(b, 'bob@phone.sirvo.app');
+    expect((await bob.storage.from('docs').remove([path])).data).toEqual([]);
+    expect((await fetch(link)).status).toBe(200);
+
+    const mine = await alice.storage.from('docs').remove([path]);
+    expect(mine.data?.map((o) => o.name)).toEqual([path]);
+    expect((await fetch(link)).status).toBe(400);
   });
 });
