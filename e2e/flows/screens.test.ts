@@ -46,8 +46,12 @@ describe('account screens in both languages and themes', () => {
   it('are drawn, pass axe and keep their text inside the screen', async () => {
     const problems: string[] = [];
     const capture = async (page: Page, screen: string, lang: Lang, theme: Theme, ready: Locator) => {
-      console.log(screen, lang, theme);
-      await ready.first().waitFor({ state: 'visible', timeout: 15_000 });
+      try {
+        await ready.first().waitFor({ state: 'visible', timeout: 15_000 });
+      } catch (e) {
+        await page.screenshot({ path: `test-results/failed-${screen}-${lang}-${theme}.png` });
+        throw e;
+      }
       expect(await page.evaluate(() => document.documentElement.dir), `${screen} direction`).toBe(lang === 'ar' ? 'rtl' : 'ltr');
       await shot(page, screen, lang, theme);
       problems.push(...(await overflow(page)).map((p) => `${screen}-${lang}-${theme}: ${p}`));

@@ -156,7 +156,8 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
   const s = useS();
   const x = useTheme();
   const shown = phone != null && phone !== '' ? phoneText(phone, true) : '+222 XX XX XX XX';
-  const message = s.tr('السلام عليكم، نسيت كلمة المرور. رقمي: ', "Bonjour, j'ai oublié mon mot de passe. Mon numéro : ") + shown;
+  const prefix = s.tr('السلام عليكم، نسيت كلمة المرور. رقمي: ', "Bonjour, j'ai oublié mon mot de passe. Mon numéro : ");
+  const message = prefix + shown;
   return (
     <PageFrame
       top={<TopBar />}
@@ -208,10 +209,11 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
             padding: '10px 12px',
             borderRadius: 12,
             borderEndEndRadius: 4,
-            overflowWrap: 'anywhere',
           }}
         >
-          {message}
+          {prefix}
+          {/* The number never breaks across lines. */}
+          <span style={{ whiteSpace: 'nowrap' }}>{shown}</span>
         </div>
       </div>
     </PageFrame>

@@ -296,6 +296,7 @@ export function OnboardingScreen() {
         dir={s.dir}
         role="region"
         aria-label={s.tr('صفحات التعريف', 'Présentation')}
+        tabIndex={0}
         style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
       >
         {pages.map((p, i) => (
