@@ -1,6 +1,6 @@
 // Starts the whole local backend: database, migrations, keys, HTTP server, maintenance.
 import { constants } from 'node:fs';
-import { access, cp, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { access, cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -61,6 +61,30 @@ function listen(app: { fetch: (req: Request) => Response | Promise<Response> }, 
   });
 }
 
+/** One backend per data folder: two embedded databases writing the same files would corrupt them. */
+async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  const file = join(dataDir, 'backend.pid');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await writeFile(file, String(process.pid), { flag: 'wx' });
+      return () => rm(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new StartError(`data folder ${dataDir} is not usable: ${(e as Error).message}`);
+      const pid = Number(await readFile(file, 'utf8').catch(() => ''));
+      let alive = false;
+      try {
+        alive = pid > 0 && pid !== process.pid && process.kill(pid, 0);
+      } catch (err) {
+        alive = (err as NodeJS.ErrnoException).code === 'EPERM';
+      }
+      if (alive) throw new StartError(`data folder ${dataDir} is in use by another backend (process ${pid})`);
+      if (pid === process.pid) throw new StartError(`data folder ${dataDir} is already open in this process`);
+      await rm(file, { force: true }); // left behind by a backend that did not stop cleanly
+    }
+  }
+  throw new StartError(`data folder ${dataDir} could not be locked`);
+}
+
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
   const settings: Settings = { ...process.env, ...opts.settings };
   const log = opts.quiet ? () => undefined : (msg: string) => console.error(`[backend] ${msg}`);
@@ -71,10 +95,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
   if (dataDir) {
     try {
-      if (opts.reset) {
-        // only what this backend put there, never the folder itself
-        for (const f of ['pgdata', 'storage', 'keys.json']) await rm(join(dataDir, f), { recursive: true, force: true });
-      }
       await mkdir(dataDir, { recursive: true });
       await access(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
       const st = await stat(dataDir);
@@ -84,15 +104,26 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     }
   }
 
+  let releaseLock = async () => undefined as void;
+  if (dataDir) {
+    releaseLock = await lockDataDir(dataDir);
+    if (opts.reset) {
+      // only what this backend put there, never the folder itself
+      for (const f of ['pgdata', 'storage', 'keys.json']) await rm(join(dataDir, f), { recursive: true, force: true });
+    }
+  }
+  if (opts.reset && databaseUrl) log('--reset empties the data folder only; the database at DATABASE_URL is left as it is');
+
   let db: Db;
   try {
     db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(dataDir ? join(dataDir, 'pgdata') : 'memory://');
   } catch (e) {
+    await releaseLock();
     throw new StartError(`cannot open the database${databaseUrl ? ' at DATABASE_URL' : ''}: ${(e as Error).message}`);
   }
   let storageRoot = '';
   let tempStorage = false;
-  const cleanup: (() => Promise<void>)[] = [async () => db.close()];
+  const cleanup: (() => Promise<void>)[] = [releaseLock, async () => db.close()];
   const closeAll = async () => {
     for (const f of cleanup.reverse()) await f().catch(() => undefined);
   };

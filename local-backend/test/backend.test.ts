@@ -42,6 +42,17 @@ describe('data folder', () => {
     }
   });
 
+  it('refuses a data folder that another backend has open, and frees it on close', async () => {
+    const dir = join(tmp, 'shared');
+    const a = await onDisk(dir);
+    try {
+      await expect(onDisk(dir)).rejects.toThrow(/is already open|in use by another backend/);
+    } finally {
+      await a.close();
+    }
+    await (await onDisk(dir)).close();
+  });
+
   it('lets settings override the generated keys', async () => {
     const b = await onDisk('memory://', { settings: { DATABASE_URL: '', JWT_SECRET: 'a-long-enough-test-secret-0123456789' } });
     try {
