@@ -14,16 +14,29 @@ begin
   end if;
 end $$;
 
+-- cluster-wide changes only when missing: they are shared by every database of the server,
+-- and rewriting them on each start makes concurrent starts collide
 do $$
+declare
+  r text;
 begin
-  execute format('grant anon, authenticated, service_role to %I', current_user);
-exception when others then
-  -- already granted, or the connecting role cannot grant (it then needs these memberships set up by the server admin)
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not pg_has_role(current_user, r, 'member') then
+      execute format('grant %I to %I', r, current_user);
+    end if;
+  end loop;
+  if not exists (select 1 from pg_db_role_setting s join pg_roles o on o.oid = s.setrole
+                  where o.rolname = 'anon' and s.setdatabase = 0 and 'statement_timeout=3s' = any (s.setconfig)) then
+    alter role anon set statement_timeout = '3s';
+  end if;
+  if not exists (select 1 from pg_db_role_setting s join pg_roles o on o.oid = s.setrole
+                  where o.rolname = 'authenticated' and s.setdatabase = 0 and 'statement_timeout=8s' = any (s.setconfig)) then
+    alter role authenticated set statement_timeout = '8s';
+  end if;
+exception when insufficient_privilege then
+  -- a server whose admin manages the roles: these memberships and limits are then theirs to set
   null;
 end $$;
-
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
 
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;

@@ -36,15 +36,19 @@ function pgMessage(e: unknown): string {
   return String(err?.message ?? e) + (err?.detail ? ` (${err.detail})` : '');
 }
 
+// roles are shared by every database of a server: first starts of several databases at once can collide on them
+const RACE_CODES = new Set(['23505', '42710', 'XX000', '40001', '40P01']);
+
 async function applyPlatform(db: Db, sql: string): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       await db.exec(sql);
       return;
     } catch (e) {
-      // roles are shared by every database of a server: two first starts at once can race on creating them
-      const code = (e as { code?: string }).code;
-      if (attempt < 3 && (code === '23505' || code === '42710' || code === 'XX000')) continue;
+      if (attempt < 10 && RACE_CODES.has((e as { code?: string }).code ?? '')) {
+        await new Promise((r) => setTimeout(r, 20 + Math.random() * 200));
+        continue;
+      }
       throw new MigrationError('platform.sql', pgMessage(e));
     }
   }
