@@ -66,8 +66,9 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
     const key = c.req.header('apikey') ?? c.req.query('apikey');
     if (!key) return gatewayError(area, 'No API key found in request', 'No `apikey` request header or url param was found.');
     if (!apiKeys.has(key)) {
+      // another project key signed with this secret passes; a user's session token is not a key
       const v = await verifyJwt(key, ctx.keys.jwtSecret);
-      if (!v.ok) return gatewayError(area, 'Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
+      if (!v.ok || (v.claims.role !== 'anon' && v.claims.role !== 'service_role')) return gatewayError(area, 'Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
     }
     if (area === 'auth') return next(); // auth reads its own bearer
     const header = c.req.header('authorization');

@@ -87,7 +87,9 @@ describe('REST gateway', () => {
   it.each([
     ['no apikey', {}, 'No API key found in request'],
     ['a wrong apikey', { apikey: 'nope' }, 'Invalid API key'],
-  ])('refuses %s', async (_, headers, message) => {
+    ['a session token as apikey', 'session', 'Invalid API key'],
+  ])('refuses %s', async (_, h, message) => {
+    const headers = h === 'session' ? { apikey: await token({ role: 'authenticated', sub: crypto.randomUUID() }, Math.floor(Date.now() / 1000) + 60) } : h;
     const res = await fetch(`${b.url}/rest/v1/anything`, { headers });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ message });
