@@ -37,3 +37,5 @@ export interface RunningBackend {
 }
 
 export { startBackend } from './backend.ts';
+export { StartError } from './backend.ts';
+export { MigrationError } from './db/migrate.ts';
