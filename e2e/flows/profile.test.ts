@@ -115,4 +115,24 @@ describe('profile', () => {
     await new ShellPage(page, 'fr').atHome();
     await ctx.close();
   });
+
+  it('a pupil without a level is sent to the level screen, with no way back, and lands on home after choosing', async () => {
+    await h.backend.db.query('update public.profiles set level_id = null where phone = $1', [`+222${demo.pupil}`]);
+    const ctx = await newPhone(h.browser, h.url, returning('fr'));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, 'fr');
+    await login.open();
+    await login.signIn(demo.pupil, DEMO_PASSWORD);
+    const levels = new LevelPage(page, 'fr');
+    await levels.shown();
+    await levels.waitPath('/level');
+    expect(await levels.back().count()).toBe(0);
+    expect(await levels.confirm().isDisabled()).toBe(true);
+    await page.getByRole('radio').first().click();
+    await levels.confirm().click();
+    await levels.visible(levels.toast('Niveau modifié'));
+    await new ShellPage(page, 'fr').atHome();
+    expect((await profileRow(demo.pupil)).level_id).not.toBeNull();
+    await ctx.close();
+  });
 });

@@ -2,7 +2,7 @@
 // both languages, and layout checks that catch what a picture shows badly: overflow and wrong direction.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BlockedPage, ForgotPage, LevelPage, LoginPage, SignupPage, TermsPage } from '../pages/auth.ts';
+import { BlockedPage, ForgotPage, LoginPage, SignupPage, TermsPage } from '../pages/auth.ts';
 import { ChangePasswordPage, EditProfilePage, ProfilePage, ShellPage } from '../pages/account.ts';
 import { LanguagePage, OnboardingPage, SplashPage } from '../pages/onboarding.ts';
 import { axe, newPhone, shot, type Lang, type Theme } from '../support/browser.ts';

@@ -65,9 +65,6 @@ export class LevelPage extends Screen {
   readonly title = () => this.text('ما هو مستواك؟', 'Quel est ton niveau ?');
   readonly confirm = () => this.button('متابعة', 'Continuer');
   readonly back = () => this.page.getByRole('button', { name: this.t('رجوع', 'Retour'), exact: true });
-  cell(short: string) {
-    return this.page.getByRole('radio', { name: new RegExp(`^${short}`) });
-  }
 
   async shown() {
     await this.visible(this.title());
