@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.local/**', 'test-results/**', 'app/android/**', 'local-backend/media/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.local/**', 'test-results/**', 'app/android/**', 'local-backend/media/**', '**/fixtures/media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -21,11 +21,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       // Screens and widgets reach the backend only through core/api.
-      'no-restricted-imports': ['error', { paths: [{ name: '@supabase/supabase-js', message: 'Use core/api.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@supabase/*'], message: 'Use core/api.' }] }],
     },
   },
   {
-    files: ['app/src/core/api.ts', 'app/src/core/api/**', 'app/src/core/app_state.ts'],
+    files: ['app/src/core/api.ts', 'app/src/core/api.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

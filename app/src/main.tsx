@@ -2,6 +2,7 @@
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
+import 'virtual:icon-font.css';
 import { AppState, useAppState } from './core/app_state';
 import { startClient } from './core/api';
 import { preloadScreens, RouterView, startRouter } from './core/router';
