@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { BlockedPage, ForgotPage, LoginPage, SignupPage, TermsPage } from '../pages/auth.ts';
 import { ChangePasswordPage, EditProfilePage, ProfilePage, ShellPage } from '../pages/account.ts';
 import { LanguagePage, OnboardingPage, SplashPage } from '../pages/onboarding.ts';
-import { axe, newPhone, shot, type Lang, type Theme } from '../support/browser.ts';
+import { axe, newPhone, resetContrastLog, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
 
@@ -45,6 +45,7 @@ async function overflow(page: Page): Promise<string[]> {
 describe('account screens in both languages and themes', () => {
   it('are drawn, pass axe and keep their text inside the screen', async () => {
     const problems: string[] = [];
+    resetContrastLog();
     const capture = async (page: Page, screen: string, lang: Lang, theme: Theme, ready: Locator) => {
       try {
         await ready.first().waitFor({ state: 'visible', timeout: 15_000 });

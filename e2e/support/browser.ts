@@ -1,6 +1,6 @@
 // Chromium at a phone viewport, driven by playwright-core, plus the per-screen evidence: screenshots and axe.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -23,6 +23,9 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    // Chromium refuses to sandbox as root; anyone else keeps the sandbox (E2E_NO_SANDBOX=1 drops it where
+    // user namespaces are unavailable).
+    chromiumSandbox: process.getuid?.() !== 0 && process.env.E2E_NO_SANDBOX !== '1',
     // Nothing may reach out of the machine: no updates, no sync, no field trials.
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
   });
@@ -64,6 +67,13 @@ export async function shot(page: Page, screen: string, lang: Lang, theme: Theme)
   return path;
 }
 
+export const contrastLog = join(resultsDir, 'axe-color-contrast.tsv');
+
+/** Starts a new list of the palette's contrast findings. */
+export function resetContrastLog(): void {
+  rmSync(contrastLog, { force: true });
+}
+
 /** Axe on the current screen: returns the serious and critical violations other than colour contrast,
  *  and records every colour-contrast finding so the palette's own contrast choices are listed. */
 export async function axe(page: Page, screen: string, lang: Lang): Promise<string[]> {
@@ -73,7 +83,7 @@ export async function axe(page: Page, screen: string, lang: Lang): Promise<strin
   if (contrast.length) {
     mkdirSync(resultsDir, { recursive: true });
     const lines = contrast.flatMap((v) => v.nodes.map((n) => `${screen}\t${lang}\t${n.target.join(' ')}\t${(n.any[0]?.message ?? '').replace(/\s+/g, ' ')}`));
-    appendFileSync(join(resultsDir, 'axe-color-contrast.tsv'), lines.join('\n') + '\n');
+    appendFileSync(contrastLog, lines.join('\n') + '\n');
   }
   return bad.map((v) => `${screen}/${lang}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
