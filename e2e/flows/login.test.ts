@@ -78,4 +78,28 @@ describe('one device per account', () => {
     await first.close();
     await second.close();
   });
+
+  it('a suspended account signs in to the banned view, whose support message carries the number', async () => {
+    await h.backend.db.query(`update public.profiles set status = 'banned' where phone = $1`, [`+222${demo.staff}`]);
+    const ctx = await newPhone(h.browser, h.url, returning('fr'));
+    const page = await ctx.newPage();
+    const opened: string[] = [];
+    await ctx.exposeFunction('__opened', (u: string) => opened.push(u));
+    await ctx.addInitScript(() => {
+      window.open = ((u: string) => {
+        (window as unknown as { __opened(u: string): void }).__opened(String(u));
+        return null;
+      }) as typeof window.open;
+    });
+    const login = new LoginPage(page, 'fr');
+    await login.open();
+    await login.signIn(demo.staff, DEMO_PASSWORD);
+    const blocked = new BlockedPage(page, 'fr');
+    await blocked.visible(blocked.text('Ton compte est suspendu'));
+    await blocked.button('Contacter le support').click();
+    await expect.poll(() => opened.length).toBe(1);
+    const text = new URL(opened[0]).searchParams.get('text');
+    expect(text).toBe(`Bonjour, je souhaite réinitialiser l'appareil de mon compte. Mon numéro : \u2066+222 44 00 00 03\u2069`);
+    await ctx.close();
+  });
 });
