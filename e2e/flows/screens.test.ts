@@ -150,5 +150,6 @@ describe('account screens in both languages and themes', () => {
     await other.close();
     await ctx.close();
     expect(problems).toEqual([]);
-  });
+    // Sixty-odd screens with pictures and axe: far longer than one flow.
+  }, 360_000);
 });
