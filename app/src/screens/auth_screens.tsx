@@ -1,5 +1,5 @@
 // Login, password recovery through support, sign-up and the level choice in its three modes.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Api, ApiError, errorText } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
 import { config } from '../core/config';
@@ -27,22 +27,12 @@ import {
 import { signupErrors, type SignupErrors, type SignupKey } from './auth/signup_checks';
 import { callPhone, nationalDigits, openWhatsapp } from './auth/support';
 import { SirvoLogo } from './misc_screens';
+import { useMounted } from '../core/use_mounted';
 
 export { callPhone, openWhatsapp };
 
 const errorRed = '#B3261E';
 
-/** Runs `fn` only while the component that created the guard is still mounted. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function BottomBar({ children }: { children: ReactNode }) {
   return (

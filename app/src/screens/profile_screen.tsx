@@ -1,5 +1,5 @@
 // The profile tab and its two forms: personal information and a new password.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Api, errorText } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
 import { groupPhone, phone as phoneText } from '../core/format';
@@ -8,19 +8,10 @@ import { colors, useTheme } from '../core/theme';
 import { useS } from '../l10n';
 import { AppField, AvatarCircle, CircleIconBtn, DesignToggle, FieldLabel, Icon, PasswordField, PhoneField, PrimaryButton, TopBar, showAppDialog, showToast, type IconData } from '../widgets/ui';
 import { callPhone, nationalDigits, openWhatsapp } from './auth/support';
+import { useMounted } from '../core/use_mounted';
 
 const chevronGrey = '#B9C2BC';
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 // ---------------------------------------------------------------- profile
 
