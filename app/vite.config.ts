@@ -1,8 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { iconFont } from './vite-plugins/icon-font.ts';
 
-export default defineConfig({
+const config = {
   plugins: [react(), iconFont()],
   // The local backend serves the built app at its own origin's root, and so does the Android shell.
   base: '/',
@@ -32,4 +32,11 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
+} satisfies UserConfig;
+
+export default defineConfig(({ command, mode }) => {
+  // A build started from a test runner inherits NODE_ENV=test, which would ship React's development
+  // build (three times larger, with dev-only checks). A production-mode build is always a production build.
+  if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production';
+  return config;
 });

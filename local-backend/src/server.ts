@@ -2,7 +2,9 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { cors } from 'hono/cors';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { authError, authRoutes } from './auth.ts';
 import type { BackendContext } from './context.ts';
 import type { Caller } from './db/types.ts';
@@ -21,6 +23,36 @@ export interface ServerOptions {
   rest: Rest | null;
   /** built app folder served at / */
   appDir?: string;
+}
+
+const gzipAsync = promisify(gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/i;
+
+/**
+ * The built app's text files, gzipped once and kept (hashed assets never change under the same name), so a
+ * phone on a slow network downloads a third of the bytes. Fonts and media are already compressed.
+ */
+function gzipCache() {
+  const cache = new Map<string, { key: string; body: Uint8Array }>();
+  return async (file: string, req: Request, headers: Record<string, string>): Promise<Response | null> => {
+    if (!COMPRESSIBLE.test(file) || req.headers.has('range') || !/\bgzip\b/.test(req.headers.get('accept-encoding') ?? '')) return null;
+    const st = await stat(file).catch(() => null);
+    if (!st?.isFile()) return null;
+    const key = `${st.size}-${st.mtimeMs}`;
+    let hit = cache.get(file);
+    if (!hit || hit.key !== key) {
+      hit = { key, body: new Uint8Array(await gzipAsync(await readFile(file), { level: 9 })) };
+      cache.set(file, hit);
+    }
+    const plain = await sendFile(file, { method: 'HEAD', headers });
+    if (!plain) return null;
+    const h = new Headers(plain.headers);
+    h.delete('Accept-Ranges');
+    h.set('Content-Encoding', 'gzip');
+    h.set('Content-Length', String(hit.body.byteLength));
+    h.set('Vary', 'Accept-Encoding');
+    return new Response(req.method === 'HEAD' ? null : (hit.body as BodyInit), { status: 200, headers: h });
+  };
 }
 
 const EXPOSE = [
@@ -119,9 +151,13 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
 
   if (opts.appDir) {
     const appDir = opts.appDir;
+    const gzipped = gzipCache();
     app.on(['GET', 'HEAD'], '*', async (c) => {
-      const index = () =>
-        sendFile(`${appDir}/index.html`, { method: c.req.method, headers: { 'Cache-Control': 'no-cache' } });
+      const index = async () => {
+        const headers = { 'Cache-Control': 'no-cache' };
+        const file = `${appDir}/index.html`;
+        return (await gzipped(file, c.req.raw, headers)) ?? sendFile(file, { method: c.req.method, headers });
+      };
       let rel: string;
       try {
         rel = decodeURIComponent(new URL(c.req.url).pathname).replace(/^\/+/, '');
@@ -133,11 +169,10 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
       const file = segs && inside(appDir, segs);
       if (file && (await stat(file).then((s) => s.isFile(), () => false))) {
         const hashed = rel.startsWith('assets/');
-        const res = await sendFile(file, {
-          method: c.req.method,
-          range: c.req.header('range'),
-          headers: { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' },
-        });
+        const headers = { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' };
+        const res =
+          (await gzipped(file, c.req.raw, headers)) ??
+          (await sendFile(file, { method: c.req.method, range: c.req.header('range'), headers }));
         if (res) return res;
       }
       // client-side routes fall back to the app; a missing asset stays a 404

@@ -116,4 +116,13 @@ describe('maintenance and the app', () => {
     if (cache) expect(res.headers.get('cache-control')).toBe(cache);
     expect(await res.text()).toContain(text);
   });
+
+  it('gzips the app text files for clients that accept it, and only for them', async () => {
+    const zipped = await fetch(b.url + '/assets/main-abc123.js', { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(await zipped.text()).toContain('console');
+    const plain = await fetch(b.url + '/assets/main-abc123.js', { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toContain('console');
+  });
 });
