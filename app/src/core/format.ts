@@ -71,7 +71,11 @@ export interface TextInputFormatter {
 /** Phone field: at most 8 ASCII digits, shown in pairs, caret at the end. */
 export class PhoneFormatter implements TextInputFormatter {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    const digits = newValue.text.replace(nonDigits, '').slice(0, 8);
+    let digits = newValue.text.replace(nonDigits, '');
+    // A pasted or autofilled international form ("+222 22 12 34 56", "00222…") keeps its national
+    // number; cutting it to the first 8 digits would show a different, valid-looking number.
+    if (digits.length > 8) digits = toE164(newValue.text)?.slice(4) ?? digits;
+    digits = digits.slice(0, 8);
     const text = groupPhone(digits);
     return { text, selection: { start: text.length, end: text.length } };
   }
