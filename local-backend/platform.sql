@@ -230,10 +230,9 @@ grant execute on all functions in schema storage to anon, authenticated, service
 ------------------------------------------------------------------------------------------------------------------------
 -- public: the API roles get every right; row security and explicit revokes are the barrier
 ------------------------------------------------------------------------------------------------------------------------
+-- Default privileges only: this file runs on every start, and granting on existing objects would undo
+-- each migration's revokes (column grants, service-role-only procedures) after a restart.
 grant usage on schema public to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

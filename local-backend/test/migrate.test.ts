@@ -57,4 +57,30 @@ describe('migrate', () => {
     await writeFile(join(dir, 'migrations', '004_bad.sql'), `insert into public.log (v) values ('fixed');`);
     expect((await migrate(db, { supabaseDir: dir })).applied).toEqual(['004_bad.sql']);
   });
+
+  it('gives the API roles rights on new objects, and a restart keeps what migrations revoked', async () => {
+    await writeFile(
+      join(dir, 'migrations', '005_revokes.sql'),
+      `create table public.secret (id int, hidden text);
+       revoke all on table public.secret from anon, authenticated;
+       grant select (id) on table public.secret to authenticated;
+       create function public.service_only() returns int language sql as 'select 1';
+       revoke execute on function public.service_only() from public, anon, authenticated;`,
+    );
+    const rights = async () =>
+      (
+        await db.query<Record<string, boolean>>(
+          `select has_table_privilege('anon', 'public.log', 'select, insert') as log,
+                  has_table_privilege('anon', 'public.secret', 'select') as secret,
+                  has_column_privilege('authenticated', 'public.secret', 'hidden', 'select') as hidden,
+                  has_column_privilege('authenticated', 'public.secret', 'id', 'select') as id,
+                  has_function_privilege('anon', 'public.service_only()', 'execute') as fn`,
+        )
+      ).rows[0];
+    await migrate(db, { supabaseDir: dir });
+    const first = await rights();
+    expect(first).toEqual({ log: true, secret: false, hidden: false, id: true, fn: false });
+    await migrate(db, { supabaseDir: dir });
+    expect(await rights()).toEqual(first);
+  });
 });
