@@ -24,10 +24,11 @@ create trigger profiles_touch before update on public.profiles
   for each row execute function private.touch_updated_at();
 create index profiles_level_idx on public.profiles (level_id);
 
--- The caller's staff mark; security definer so that policies on profiles can use it without recursion.
+-- The caller's staff mark, which a suspended account loses; security definer so that policies on
+-- profiles can use it without recursion.
 create or replace function private.is_staff() returns boolean
 language sql stable security definer set search_path = '' as $$
-  select coalesce((select p.is_staff from public.profiles p where p.id = (select auth.uid())), false)
+  select coalesce((select p.is_staff and p.status = 'active' from public.profiles p where p.id = (select auth.uid())), false)
 $$;
 revoke execute on function private.is_staff() from public, anon, authenticated;
 grant execute on function private.is_staff() to anon, authenticated, service_role;

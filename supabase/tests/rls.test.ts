@@ -2,7 +2,7 @@
 // table and both buckets, with each allowed path next to its denied twin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../local-backend/src/db/types.ts';
-import { id, openFixtureDb, refusalAs, rowsAs, type Who } from './helpers.ts';
+import { as, id, openFixtureDb, refusalAs, rowsAs, type Who } from './helpers.ts';
 
 let db: Db;
 beforeAll(async () => {
@@ -146,6 +146,22 @@ describe("pupils' own rows", () => {
     expect(await count('staff', 'select * from public.payment_requests')).toBe(2);
     expect(await count('staff', 'select * from public.subscriptions')).toBe(1);
     expect(await count('staff', 'select * from public.devices')).toBe(3);
+  });
+
+  it('takes the staff reads away from a suspended staff member', async () => {
+    const seen = await as(db, 'service', async (q) => {
+      await q.query(`update public.profiles set status = 'banned' where id = $1`, [id.staff]);
+      await q.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ role: 'authenticated', sub: id.staff }),
+      ]);
+      const n = async (sql: string) => Number((await q.query<{ n: string }>(`select count(*) as n from (${sql}) x`)).rows[0]!.n);
+      return {
+        profiles: await n('select * from public.profiles'),
+        requests: await n('select * from public.payment_requests'),
+        proofs: await n(`select * from storage.objects where bucket_id = 'payment-proofs'`),
+      };
+    });
+    expect(seen).toEqual({ profiles: 1, requests: 0, proofs: 0 });
   });
 
   it('lets a pupil change the name, city, school, level and language of their own profile', async () => {
