@@ -12,7 +12,8 @@ export function whatsappLink(base: string, number: string, message: string): str
 /** The phone field's starting text for a number handed in by a route: its digits without the country code. */
 export function nationalDigits(phone: string): string {
   const digits = phone.replace(/\D/g, '');
-  return digits.startsWith('222') ? digits.slice(3) : digits;
+  // Only a country code is dropped: a national number may itself begin with 222.
+  return digits.length === 11 && digits.startsWith('222') ? digits.slice(3) : digits;
 }
 
 /** Opens a WhatsApp chat with `number`, the message typed in; nothing is shown when no app can open it. */
