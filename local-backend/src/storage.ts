@@ -310,26 +310,6 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     return c.json(rows);
   });
 
-  // remove({prefixes}): deletes what row security lets the caller delete, and says which
-  app.delete('/object/:bucket', async (c) => {
-    const b = await body(c);
-    const bucket = c.req.param('bucket');
-    if (!b || !Array.isArray(b.prefixes) || !b.prefixes.every((p) => typeof p === 'string'))
-      return storageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');
-    const names = (b.prefixes as string[]).filter((p) => safeSegments(p));
-    const gone = await asCaller(c, (tx) =>
-      tx.query<{ id: string; name: string; bucket_id: string; metadata: unknown; created_at: Date; updated_at: Date }>(
-        'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id, metadata, created_at, updated_at',
-        [bucket, names],
-      ),
-    );
-    for (const row of gone.rows) {
-      const file = inside(ctx.storageRoot, [bucket, ...safeSegments(row.name)!]);
-      if (file) await rm(file, { force: true });
-    }
-    return c.json(gone.rows);
-  });
-
   app.post('/object/*', (c) => upload(c, 'create'));
   app.put('/object/*', (c) => upload(c, 'update'));
   app.on(['GET', 'HEAD'], '/object/*', (c) => authenticatedDownload(c, '/object/'));
