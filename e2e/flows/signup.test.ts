@@ -70,9 +70,15 @@ describe.each<[Lang, string]>([
     await p2.getByRole('radio').first().click();
     await levels2.confirm().click();
     await form2.shown();
+    let registers = 0;
+    p2.on('request', (r) => r.url().includes('/functions/v1/auth-register') && registers++);
     await form2.create().click();
     await form2.visible(form2.taken());
     await expect.poll(() => form2.create().isDisabled()).toBe(true);
+    // Enter in a field does not get around the disabled button.
+    await form2.password().press('Enter');
+    await p2.waitForTimeout(400);
+    expect(registers).toBe(1);
     // Editing the phone re-enables the button.
     await form2.phone().press('End');
     await form2.phone().press('Backspace');

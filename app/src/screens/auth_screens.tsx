@@ -257,7 +257,8 @@ export function SignupScreen() {
   const [errors, setErrors] = useState<SignupErrors>({});
 
   const submit = async () => {
-    if (busy) return;
+    // Enter in a field submits too: it must respect the disabled button after a taken number.
+    if (busy || phoneTaken) return;
     const e164 = toE164(phoneValue);
     setPhoneTaken(false);
     const found = signupErrors({ name, e164, password: pwd, hasLevel: level != null, accepted }, s.isFr);
