@@ -258,6 +258,8 @@ export function OnboardingScreen() {
   const moveTo = (i: number) => {
     const el = pager.current;
     if (!el) return;
+    // A second tap during a move restarts it from here instead of running two loops at once.
+    if (anim.current != null) cancelAnimationFrame(anim.current);
     const from = el.scrollLeft;
     const to = sign * i * el.clientWidth;
     const start = performance.now();
