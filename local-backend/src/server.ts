@@ -131,6 +131,8 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   app.all('/rest/v1/*', async (c) => {
     if (!opts.rest) return restError(501, 'PGRST000', 'The REST layer is not available in this build');
     const u = new URL(c.req.url);
+    // the gateway consumes the key, as the hosted one does; left in, it would read as a filter
+    if (u.searchParams.has('apikey')) u.searchParams.delete('apikey');
     const subpath = u.pathname.slice('/rest/v1'.length) + u.search;
     return opts.rest.handle(c.req.raw, subpath || '/', c.get('caller'));
   });

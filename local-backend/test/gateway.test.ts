@@ -95,6 +95,12 @@ describe('REST gateway', () => {
     expect(await res.json()).toMatchObject({ message });
   });
 
+  it('takes the key from the query string without reading it as a filter', async () => {
+    const res = await fetch(`${b.url}/rest/v1/levels?select=id&apikey=${b.anonKey}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([]);
+  });
+
   it('answers CORS preflights for the app origin and exposes Content-Range', async () => {
     const res = await fetch(`${b.url}/rest/v1/courses`, {
       method: 'OPTIONS',
