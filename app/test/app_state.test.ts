@@ -117,6 +117,25 @@ describe('AppState.init', () => {
       await r.restore();
     }
   });
+
+  it('an expired token and no network: the stored session still counts and start-up does not wait for its refresh', async () => {
+    const prefs = installation();
+    await signInOn(prefs, pupils.staff);
+    const key = [...prefs.data.keys()].find((k) => k.endsWith('-auth-token'))!;
+    prefs.data.set(key, JSON.stringify({ ...JSON.parse(prefs.data.get(key)!), expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    await r.cut();
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const app = await newRun(r.url, b.anonKey, prefs);
+      expect(app.signedIn).toBe(true);
+      await app.init();
+      expect([app.ready, app.signedIn, app.profile, app.block]).toEqual([true, true, null, AccessBlock.none]);
+      expect(prefs.data.has(key)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      await r.restore();
+    }
+  });
 });
 
 describe('AppState operations', () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { startTestBackend } from '../../local-backend/src/testing.ts';
 import { startClient } from '../src/core/api';
 import { AppState } from '../src/core/app_state';
-import { memoryPrefs, setPrefsStore, authStorage, type PrefsStore } from '../src/core/platform/preferences';
+import { memoryPrefs, setPrefsStore, type PrefsStore } from '../src/core/platform/preferences';
 
 export const demoPassword = process.env.DEMO_PASSWORD || 'sirvo2026';
 /** Demo pupils: no subscription (level 4_AS), subscribed (BAC_C), staff (BAC_D). */
@@ -62,7 +62,10 @@ export async function relay(target: string): Promise<Relay> {
 export async function newRun(url: string, anonKey: string, store: PrefsStore = memoryPrefs()): Promise<AppState> {
   setPrefsStore(store);
   const app = AppState.reset();
-  await startClient({ url, anonKey, storage: authStorage() });
+  // Bound to this run's store: a client of an earlier run that still refreshes in the background
+  // writes into its own installation, not into this one.
+  const storage = { getItem: (k: string) => store.get(k), setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.remove(k) };
+  await startClient({ url, anonKey, storage });
   return app;
 }
 

@@ -136,12 +136,19 @@ let clientKey = '';
 let session: Session | null = null;
 const authListeners = new Set<(event: AuthChangeEvent) => void>();
 
+// Offline, asking the auth client would retry an expired token's refresh for half a minute before
+// the request fails anyway; the token at hand fails just as well, at once.
+async function accessToken(auth: AuthClient): Promise<string | undefined> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return session?.access_token;
+  const { data } = await auth.getSession();
+  return data.session?.access_token;
+}
+
 function createBackendClient(url: string, key: string, storage: NonNullable<ClientOptions['storage']>): BackendClient {
   const auth = new AuthClient({
     url: `${url}/auth/v1`,
     headers: { apikey: key, Authorization: `Bearer ${key}` },
-    // The same key the umbrella client uses, so a stored session survives a change of client.
-    storageKey: `sb-${new URL(url).hostname.split('.')[0]}-auth-token`,
+    storageKey: storageKeyOf(url),
     storage,
     persistSession: true,
     autoRefreshToken: true,
@@ -151,10 +158,7 @@ function createBackendClient(url: string, key: string, storage: NonNullable<Clie
   const authedFetch: typeof fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) {
-      const { data } = await auth.getSession();
-      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
-    }
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${(await accessToken(auth)) ?? key}`);
     return fetch(input, { ...init, headers });
   };
   const rest = new PostgrestClient(`${url}/rest/v1`, { headers: {}, schema: 'public', fetch: authedFetch });
@@ -168,18 +172,53 @@ function createBackendClient(url: string, key: string, storage: NonNullable<Clie
   };
 }
 
-/** Starts the backend client and waits until the stored session (if any) is restored. */
+function storageKeyOf(url: string): string {
+  // The same key the umbrella client uses, so a stored session survives a change of client.
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** The session as stored on the device, without asking the network; null when there is none. */
+async function storedSession(storage: NonNullable<ClientOptions['storage']>, key: string): Promise<Session | null> {
+  try {
+    const raw = await storage.getItem(key);
+    const s: unknown = raw ? JSON.parse(raw) : null;
+    if (s === null || typeof s !== 'object') return null;
+    const m = s as Record<string, unknown>;
+    const ok = typeof m.access_token === 'string' && typeof m.refresh_token === 'string' && 'expires_at' in m && !!m.user && typeof m.user === 'object';
+    return ok ? (s as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+const expiresSoon = (s: Session) => (s.expires_at ?? Infinity) * 1000 - Date.now() < 90_000;
+
+/**
+ * Starts the backend client with the session stored on the device. An expired token is refreshed in
+ * the background: offline, the auth client retries that for half a minute and then reports no
+ * session, yet the stored one is still good for later, so the pupil stays signed in until the client
+ * actually signs out.
+ */
 export async function startClient(options: ClientOptions = {}): Promise<BackendClient> {
   clientUrl = (options.url ?? config.supabaseUrl).replace(/\/+$/, '');
   clientKey = options.anonKey ?? config.supabaseAnonKey;
-  const c = createBackendClient(clientUrl, clientKey, options.storage ?? authStorage());
+  const storage = options.storage ?? authStorage();
+  const c = createBackendClient(clientUrl, clientKey, storage);
   client = c;
   session = null;
+  let heard = false;
   c.auth.onAuthStateChange((event, s) => {
     if (client !== c) return;
-    session = s;
+    // A failed start-up refresh reports no session without removing it; only a sign-out ends it.
+    if (!(event === 'INITIAL_SESSION' && s === null)) {
+      session = s;
+      heard = true;
+    }
     for (const l of authListeners) l(event);
   });
+  const stored = await storedSession(storage, storageKeyOf(clientUrl));
+  if (!heard && client === c) session = stored;
+  if (stored && expiresSoon(stored)) return c;
   try {
     const { data } = await c.auth.getSession();
     if (client === c) session = data.session;
@@ -216,8 +255,7 @@ function requireUserId(): string {
 }
 
 async function bearer(): Promise<string> {
-  const { data } = await sb().auth.getSession();
-  return data.session?.access_token ?? clientKey;
+  return (await accessToken(sb().auth)) ?? clientKey;
 }
 
 interface PgResult<T> {
@@ -556,8 +594,7 @@ export class Api {
     return Api.guard(async () => {
       const token = currentSession()?.access_token;
       if (!token) throw new Error('no session');
-      const { data } = await sb().auth.getSession();
-      const access = data.session?.access_token ?? token;
+      const access = (await accessToken(sb().auth)) ?? token;
       const form = new FormData();
       form.append('sender_phone', a.senderPhone);
       if (a.priceId != null) form.append('price_id', a.priceId);
