@@ -57,20 +57,24 @@ interface PgLikeError {
   hint?: unknown;
 }
 
+// SQLSTATE classes with their own status, as the hosted REST layer maps them; anything else is 400
+const CLASS_STATUS: Record<string, number> = {
+  '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
+  '40': 500, '53': 503, '54': 413, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+};
+
 function statusFor(code: string, anon: boolean): number {
   if (code === 'P0001') return 400;
-  if (code.startsWith('P0')) return 500;
   if (code === '23505' || code === '23503') return 409;
+  if (code === '25006') return 405;
   if (code === '42501') return anon ? 401 : 403;
   if (code === '42P01' || code === '42883') return 404;
-  if (code.startsWith('08') || code.startsWith('53')) return 503;
-  if (code === '25006') return 405;
   const pt = /^PT(\d{3})$/.exec(code);
   if (pt) {
     const n = Number(pt[1]);
     if (n >= 100 && n <= 599) return n;
   }
-  return 400;
+  return CLASS_STATUS[code.slice(0, 2)] ?? 400;
 }
 
 /** Turns whatever a query threw into the response error; anything that is not a database error is a 500. */
