@@ -182,6 +182,32 @@ describe('AppState operations', () => {
     expect(restarted.signedIn).toBe(false);
   });
 
+  it('a profile reload that answers after the sign-out leaves no profile behind', async () => {
+    const app = await signInOn(installation(), pupils.free);
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    let sent = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const asked = new Promise<void>((done) => (sent = done));
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const profiles = String(input instanceof Request ? input.url : input).includes('/rest/v1/profiles');
+      if (profiles) sent();
+      const res = await realFetch(input, init);
+      if (profiles) await gate;
+      return res;
+    });
+    try {
+      const reload = app.reloadProfile();
+      await asked;
+      await app.signOut();
+      release();
+      await reload;
+      expect([app.signedIn, app.profile]).toEqual([false, null]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a sign-out event from the client clears the profile but keeps the block', async () => {
     const app = await signInOn(installation(), pupils.free);
     app.setBlock();

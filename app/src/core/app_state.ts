@@ -205,6 +205,8 @@ export class AppState {
     const uid = currentUserId();
     if (!uid) return;
     const row = await runQuery(sb().from('profiles').select('*, level:levels(*)').eq('id', uid).maybeSingle());
+    // Signed out (or in as someone else) meanwhile: this row is no longer the pupil's.
+    if (currentUserId() !== uid) return;
     this.profile = row ? Profile.fromJson(row as Json) : null;
     if (this.profile?.status === 'banned') this.block = AccessBlock.banned;
     this.notify();
