@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../src/index.ts';
 import type { RunningBackend } from '../src/index.ts';
-import { createUser, signedIn } from './helpers.ts';
+import { client, createUser, signedIn } from './helpers.ts';
 
 let tmp: string;
 beforeAll(async () => {
@@ -29,6 +29,10 @@ describe('data folder', () => {
     try {
       expect([b.anonKey, b.serviceRoleKey, b.jwtSecret]).toEqual(keys);
       await signedIn(b, 'keep@phone.sirvo.app');
+      // what the migrations took away from the API roles stays away after a restart
+      const anon = client(b);
+      expect((await anon.from('lessons').select('video_path')).error).toMatchObject({ code: '42501' });
+      expect((await anon.rpc('run_subscription_maintenance')).error).toMatchObject({ code: '42501' });
     } finally {
       await b.close();
     }
