@@ -225,6 +225,27 @@ describe('Navigator', () => {
     expect(n.location).toBe('/checkout?package=p1');
   });
 
+  it('back closes the newest sheet or dialog before any page, and a redirect closes them all', () => {
+    const { n, s } = nav();
+    const open: string[] = [];
+    n.setOverlays({ dismissTop: () => open.pop() !== undefined, dismissAll: () => void open.splice(0) });
+    n.go('/home');
+    n.push('/notifications');
+    open.push('sheet', 'dialog');
+    expect(n.back()).toBe(true);
+    expect(open).toEqual(['sheet']);
+    expect(n.back()).toBe(true);
+    expect([open, n.location]).toEqual([[], '/notifications']);
+    expect(n.back()).toBe(true);
+    expect(n.location).toBe('/home');
+    open.push('dialog');
+    n.refresh();
+    expect(open).toEqual(['dialog']);
+    s.signedIn = false;
+    n.refresh();
+    expect([open, n.location]).toEqual([[], '/login']);
+  });
+
   it('shows the error page for an unknown location', () => {
     const { n } = nav();
     n.go('/nowhere');
@@ -290,6 +311,18 @@ describe('Navigator with the browser history', () => {
     n.go('/profile');
     await tick();
     expect(h.entries.slice(0, h.entries.indexOf(h.at()) + 1)).toEqual(['/profile']);
+  });
+
+  it('browser back closes an open overlay and keeps the page and its entry', async () => {
+    const { n } = nav();
+    const h = memoryHistory('/home');
+    n.attachHistory(h);
+    n.push('/course/c1');
+    const open = ['sheet'];
+    n.setOverlays({ dismissTop: () => open.pop() !== undefined, dismissAll: () => void open.splice(0) });
+    h.userBack();
+    await tick();
+    expect([open, n.location, h.at()]).toEqual([[], '/course/c1', '/course/c1']);
   });
 
   it('browser back honours an interceptor and restores the entry', async () => {

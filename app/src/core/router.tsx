@@ -22,7 +22,7 @@ import {
 import { App as CapApp } from '@capacitor/app';
 import { AccessBlock, AppState } from './app_state';
 import { isNative } from './platform/native';
-import { setKitNavigator } from '../widgets/ui/nav';
+import { kitOverlays, setKitNavigator } from '../widgets/ui/nav';
 import { BlockedScreen, SplashScreen, TermsScreen } from '../screens/misc_screens';
 
 // Only the splash (and the blocked and terms pages beside it) is in the first download; every other
@@ -255,11 +255,18 @@ export interface Entry {
 
 const shellKey = -1;
 
+/** What the navigator needs of the open sheets and dialogs. */
+export interface OverlayControl {
+  dismissTop(): boolean;
+  dismissAll(): void;
+}
+
 export class Navigator {
   private _key = 0;
   private _listeners = new Set<() => void>();
   private _version = 0;
   private _interceptors = new Map<number, () => boolean>();
+  private _overlays: OverlayControl = { dismissTop: () => false, dismissAll: () => {} };
   private _history: HistoryLike | null = null;
   private _ignorePops = 0;
   private _unlisten: (() => void)[] = [];
@@ -369,6 +376,7 @@ export class Navigator {
 
   /** A back gesture: the top page's interceptor first, then a pop. True when it was handled. */
   back(): boolean {
+    if (this._overlays.dismissTop()) return true;
     const handler = this._interceptors.get(this.top.key);
     if (handler && handler()) return true;
     return this.pop();
@@ -383,6 +391,11 @@ export class Navigator {
   }
 
   /** Lets the page with entry `key` handle back itself; the returned function removes it. */
+  /** Open sheets and dialogs: back closes the newest first; a redirect closes them all. */
+  setOverlays(overlays: OverlayControl): void {
+    this._overlays = overlays;
+  }
+
   setInterceptor(key: number, handler: () => boolean): () => void {
     this._interceptors.set(key, handler);
     return () => {
@@ -394,7 +407,10 @@ export class Navigator {
   refresh(): void {
     const current = this.location;
     const target = this.resolve(current);
-    if (target !== normalise(current)) this._apply(target);
+    if (target !== normalise(current)) {
+      this._overlays.dismissAll();
+      this._apply(target);
+    }
   }
 
   // ------------------------------------------------------------ wiring
@@ -477,12 +493,12 @@ export class Navigator {
     const top = this.stack[this.stack.length - 1];
     if (top) top.inHistory = false;
     const handler = this._interceptors.get(this.top.key);
-    if (handler && handler()) {
-      // The page kept itself open: put back the history entry the browser just left.
+    if (this._overlays.dismissTop() || (handler && handler())) {
+      // An overlay closed, or the page kept itself open: put back the entry the browser just left.
       if (top) {
         this._history.push(top.location);
         top.inHistory = true;
-      }
+      } else this._history.replace(this.location);
       return;
     }
     if (!this.pop()) this._history.replace(this.location);
@@ -508,6 +524,7 @@ export const router = appRouter;
 /** Connects the router to the address bar, the app state, the UI kit and the Android back button. */
 export function startRouter(nav: Navigator = appRouter): void {
   setKitNavigator({ canPop: () => nav.canPop(), pop: () => void nav.back(), push: (l) => void nav.push(l) });
+  nav.setOverlays(kitOverlays);
   nav.follow((l) => AppState.i.subscribe(l));
   if (typeof window !== 'undefined') nav.attachHistory(browserHistory());
   else nav.go(startLocation);

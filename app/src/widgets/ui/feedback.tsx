@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { SProvider, useS } from '../../l10n';
 import { useTheme } from '../../core/theme';
 import { ic } from './icons';
+import { registerOverlay } from './nav';
 
 // ---------------------------------------------------------------------------
 // Toast: one app-wide slot above every page, sheet and dialog.
@@ -182,6 +183,8 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
     close();
   };
 
+  useEffect(() => registerOverlay(() => finish()), []); // eslint-disable-line react-hooks/exhaustive-deps
+
   useEffect(() => {
     const vv = window.visualViewport;
     const onKey = (e: KeyboardEvent) => {
@@ -307,6 +310,7 @@ function AppDialog<T>({ title, body, actions, onGone }: DialogOptions<T> & { onG
     result.current = value;
     close();
   };
+  useEffect(() => registerOverlay(() => finish()), []); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') finish();

@@ -8,7 +8,7 @@ export * from './fields';
 export * from './display';
 export * from './feedback';
 export * from './refresh';
-export { setKitNavigator, type KitNavigator } from './nav';
+export { setKitNavigator, kitOverlays, type KitNavigator } from './nav';
 
 if (typeof document !== 'undefined') {
   installThemeCss();

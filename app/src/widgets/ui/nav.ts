@@ -21,3 +21,28 @@ export const kitNav = {
   pop: () => navigator.pop(),
   push: (location: string) => navigator.push(location),
 };
+
+// Open sheets and dialogs, newest last: back closes the top one before any page closes, and a
+// redirect (sign-out, a device block) closes them all so none outlives the page it belongs to.
+const overlays: (() => void)[] = [];
+
+/** Registers an open overlay's dismissal; the returned function unregisters it. */
+export function registerOverlay(dismiss: () => void): () => void {
+  overlays.push(dismiss);
+  return () => {
+    const i = overlays.lastIndexOf(dismiss);
+    if (i >= 0) overlays.splice(i, 1);
+  };
+}
+
+export const kitOverlays = {
+  /** Dismisses the newest overlay; false when none is open. */
+  dismissTop(): boolean {
+    const top = overlays.pop();
+    top?.();
+    return top !== undefined;
+  },
+  dismissAll(): void {
+    while (overlays.length) overlays.pop()?.();
+  },
+};
