@@ -50,6 +50,21 @@ describe('profile', () => {
     await profile.visible(profile.level().filter({ hasText: short }));
     expect((await profileRow(demo.subscriber)).level_id).not.toBe(before.level_id);
 
+    // Level change from the chip in the subjects tab header: it shows the level and opens the same choice.
+    const chosen = await profileRow(demo.subscriber);
+    await shell.subjects().click();
+    await shell.levelChip(short).click();
+    await levels.shown();
+    const third = page.getByRole('radio', { checked: false }).last();
+    const thirdShort = (await third.innerText()).split('\n')[0].trim();
+    await third.click();
+    await levels.confirm().click();
+    await levels.visible(levels.toast('تم تغيير المستوى'));
+    await shell.visible(shell.levelChip(thirdShort));
+    expect((await profileRow(demo.subscriber)).level_id).not.toBe(chosen.level_id);
+    await shell.profile().click();
+    await profile.shown();
+
     // Edit profile: a one-letter name is refused; an emptied city is stored as null.
     await profile.personal().click();
     const edit = new EditProfilePage(page, 'ar');

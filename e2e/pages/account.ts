@@ -5,7 +5,10 @@ export class ShellPage extends Screen {
     return this.page.getByRole('navigation').getByRole('button', { name: this.t(ar, fr), exact: true });
   }
   readonly home = () => this.tab('الرئيسية', 'Accueil');
+  readonly subjects = () => this.tab('المواد', 'Matières');
   readonly profile = () => this.tab('حسابي', 'Profil');
+  /** The level chip of the tab on top, named by the level it shows. */
+  readonly levelChip = (short: string) => this.page.getByRole('main').getByRole('button', { name: short });
   /** The strip stays in the page collapsed to no height; only its open state counts as shown. */
   readonly offline = () =>
     this.page.locator('[data-offline="true"]').filter({ hasText: this.t('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles') });

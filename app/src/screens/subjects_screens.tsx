@@ -1,14 +1,9 @@
 // Placeholder page until the screen itself lands: shows its name and parameters and offers links to drive navigation.
 import { router } from '../core/router';
+import { TabPlaceholder } from './tab_placeholder';
 
 export function SubjectsScreen() {
-  return (
-    <main data-screen="SubjectsScreen">
-      <h1>{'SubjectsScreen' + ''}</h1>
-      <button type="button" onClick={() => void router.push('/subject/s1')}>/subject/s1</button>
-      <button type="button" onClick={() => router.pop()}>back</button>
-    </main>
-  );
+  return <TabPlaceholder ar="المواد" fr="Matières" chip />;
 }
 
 export function SubjectScreen({ id }: { id?: string | null }) {
