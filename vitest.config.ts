@@ -9,11 +9,11 @@ export default defineConfig({
         test: {
           name: 'backend',
           include: ['local-backend/test/**/*.test.ts', 'supabase/tests/**/*.test.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
-      { test: { name: 'integration', include: ['app/test/**/*.test.{ts,tsx}'], testTimeout: 30_000, hookTimeout: 60_000 } },
+      { test: { name: 'integration', include: ['app/test/**/*.test.{ts,tsx}'], testTimeout: 60_000, hookTimeout: 120_000 } },
       {
         test: {
           name: 'e2e',

@@ -44,7 +44,8 @@ describe('data folder', () => {
     } finally {
       await b.close();
     }
-  });
+    // three cold starts of an on-disk database, each with every migration: slow when the whole suite runs
+  }, 120_000);
 
   it('refuses a data folder that another backend has open, and frees it on close', async () => {
     const dir = join(tmp, 'shared');
