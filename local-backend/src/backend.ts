@@ -116,7 +116,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
   let db: Db;
   try {
-    db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(dataDir ? join(dataDir, 'pgdata') : 'memory://');
+    db = databaseUrl ? await openPostgres(databaseUrl, { log }) : await openPglite(dataDir ? join(dataDir, 'pgdata') : 'memory://', { log });
   } catch (e) {
     await releaseLock();
     throw new StartError(`cannot open the database${databaseUrl ? ' at DATABASE_URL' : ''}: ${(e as Error).message}`);

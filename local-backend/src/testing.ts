@@ -1,6 +1,6 @@
 // Fresh databases and backends for tests: PGlite in memory, or a throw-away database on DATABASE_URL's server.
 import { randomBytes } from 'node:crypto';
-import postgres from 'postgres';
+import pg from 'pg';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
@@ -16,26 +16,27 @@ export interface TestDbOptions {
   databaseUrl?: string;
 }
 
+async function onServer(serverUrl: string, sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  admin.on('error', () => undefined);
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end().catch(() => undefined);
+  }
+}
+
 /** A new database on the server, dropped again when the returned db is closed. */
 export async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `sirvo_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
-  const admin = postgres(serverUrl, { max: 1, onnotice: () => undefined });
-  try {
-    await admin.unsafe(`create database "${name}"`);
-  } finally {
-    await admin.end({ timeout: 5 });
-  }
+  await onServer(serverUrl, `create database "${name}"`);
   const u = new URL(serverUrl);
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
     async drop() {
-      const a = postgres(serverUrl, { max: 1, onnotice: () => undefined });
-      try {
-        await a.unsafe(`drop database if exists "${name}" with (force)`);
-      } finally {
-        await a.end({ timeout: 5 });
-      }
+      await onServer(serverUrl, `drop database if exists "${name}" with (force)`);
     },
   };
 }

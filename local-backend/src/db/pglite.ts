@@ -1,54 +1,163 @@
-// PGlite adapter: one embedded connection, so every statement and transaction waits its turn in one queue.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+// PGlite adapter: the engine runs in a worker thread with one connection, so every statement and transaction waits
+// its turn in one queue here. The engine has no statement timer, so a watchdog here enforces the caller's timeout:
+// a statement that outlives it ends the worker, and a new one re-opens the same data folder.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from '../paths.ts';
+import { Worker } from 'node:worker_threads';
+import type { EngineError, EngineReply, EngineRequest } from './pglite-engine.ts';
 import type { Db, QueryResult, Transaction } from './types.ts';
 
-/**
- * A freshly initialised cluster, kept on disk: creating one costs seconds, loading a copy a fraction of that,
- * which matters for tests that each want an empty in-memory database.
- */
-async function blankCluster(): Promise<Blob | undefined> {
-  let version: string;
-  try {
-    version = (JSON.parse(await readFile(join(repoRoot, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
-      version: string;
-    }).version;
-  } catch {
-    return undefined;
+/** An error shaped like the server's own, so the HTTP layers map it the same way on both databases. */
+export class EngineFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly detail?: string,
+    readonly hint?: string,
+  ) {
+    super(message);
+    this.name = 'EngineFailure';
   }
-  const dir = join(repoRoot, 'node_modules', '.cache', 'sirvo-local-backend');
-  const file = join(dir, `pglite-${version}-blank.tar`);
-  try {
-    return new Blob([await readFile(file)]);
-  } catch {
-    /* not made yet */
-  }
-  const pg = await PGlite.create({ extensions: { pgcrypto } });
-  const image = await pg.dumpDataDir('none');
-  await pg.close();
-  try {
-    await mkdir(dir, { recursive: true });
-    const tmp = `${file}.${process.pid}.${Date.now()}`;
-    await writeFile(tmp, new Uint8Array(await image.arrayBuffer()));
-    await rename(tmp, file);
-  } catch {
-    /* a read-only checkout just goes without the copy */
-  }
-  return image;
 }
 
-export async function openPglite(dataDir: string): Promise<Db> {
-  const memory = dataDir === 'memory://';
-  const fresh = memory || (await readdir(dataDir).then((f) => f.length === 0, () => true));
-  const loadDataDir = fresh ? await blankCluster() : undefined;
-  const pg = memory
-    ? await PGlite.create({ extensions: { pgcrypto }, loadDataDir })
-    : await PGlite.create(dataDir, { extensions: { pgcrypto }, loadDataDir });
+const timedOut = () => new EngineFailure('canceling statement due to statement timeout', '57014');
+// the engine's own words on a crash (memory figures, stack) stay in the log
+const crashed = () => new EngineFailure('the database engine failed and was restarted', 'XX000');
+const aborted = () =>
+  new EngineFailure('current transaction is aborted, commands ignored until end of transaction block', '25P02');
+
+type Request = EngineRequest extends infer R ? (R extends EngineRequest ? Omit<R, 'id'> : never) : never;
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+/** One worker with its engine. */
+class Engine {
+  readonly ready: Promise<void>;
+  private worker: Worker;
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private dead: Error | null = null;
+
+  constructor(dataDir: string, onLog: (msg: string) => void) {
+    this.worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), { workerData: { dataDir } });
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.worker.on('message', (m: EngineReply) => {
+        if ('ready' in m) {
+          if (m.ready) resolve();
+          else reject(new EngineFailure(m.error.message, m.error.code ?? 'XX000'));
+          return;
+        }
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.ok) p.resolve(m.value);
+        else p.reject(fromEngine(m.error, onLog));
+      });
+      const fail = (e: Error) => {
+        this.dead ??= e;
+        reject(e);
+        for (const p of this.pending.values()) p.reject(crashed());
+        this.pending.clear();
+      };
+      this.worker.on('error', (e) => {
+        onLog(`database worker failed: ${e.message}`);
+        fail(e);
+      });
+      this.worker.on('exit', (code) => fail(new Error(`database worker exited (${code})`)));
+    });
+    this.ready.catch(() => undefined);
+  }
+
+  get alive(): boolean {
+    return this.dead === null;
+  }
+
+  call(req: Request, timeoutMs = 0): Promise<unknown> {
+    if (this.dead) return Promise.reject(crashed());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const done = () => timer && clearTimeout(timer);
+      this.pending.set(id, {
+        resolve: (v) => (done(), resolve(v)),
+        reject: (e) => (done(), reject(e)),
+      });
+      if (timeoutMs > 0) {
+        timer = setTimeout(() => {
+          const p = this.pending.get(id);
+          if (!p) return;
+          this.pending.delete(id);
+          reject(timedOut());
+          void this.stop();
+        }, timeoutMs);
+      }
+      this.worker.postMessage({ ...req, id } as EngineRequest);
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.dead ??= new Error('stopped');
+    await this.worker.terminate();
+  }
+}
+
+function fromEngine(e: EngineError, onLog: (msg: string) => void): Error {
+  if (e.fatal) {
+    onLog(`database engine failed: ${e.message}`);
+    return crashed();
+  }
+  return new EngineFailure(e.message, e.code!, e.detail, e.hint);
+}
+
+export interface PgliteOptions {
+  log?: (msg: string) => void;
+}
+
+/** Opens the data folder ('memory://' is a throw-away folder, so a restart keeps what was written). */
+export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Promise<Db> {
+  const log = opts.log ?? (() => undefined);
+  const temp = dataDir === 'memory://' ? await mkdtemp(join(tmpdir(), 'sirvo-pglite-')) : null;
+  const dir = temp ?? dataDir;
+  const removeTemp = async () => {
+    if (temp) await rm(temp, { recursive: true, force: true });
+  };
+
+  let engine = new Engine(dir, log);
+  try {
+    await engine.ready;
+  } catch (e) {
+    await engine.stop().catch(() => undefined);
+    await removeTemp();
+    throw e;
+  }
+  // bumped on every restart: a transaction begun on an earlier engine is gone with it
+  let generation = 0;
+  let restarting: Promise<void> | null = null;
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
+
+  async function current(): Promise<Engine> {
+    if (restarting) await restarting;
+    if (engine.alive) return engine;
+    restarting = (async () => {
+      log('restarting the embedded database');
+      await engine.stop().catch(() => undefined);
+      generation++;
+      for (let attempt = 0; ; attempt++) {
+        const next = new Engine(dir, log);
+        try {
+          await next.ready;
+          engine = next;
+          return;
+        } catch (e) {
+          await next.stop().catch(() => undefined);
+          if (attempt >= 2) throw e;
+        }
+      }
+    })().finally(() => (restarting = null));
+    await restarting;
+    return engine;
+  }
 
   function serial<T>(fn: () => Promise<T>): Promise<T> {
     const run = tail.then(() => {
@@ -59,38 +168,66 @@ export async function openPglite(dataDir: string): Promise<Db> {
     return run;
   }
 
-  async function rawQuery<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    const r = await pg.query<T>(sql, params ?? []);
-    return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name })), affectedRows: r.affectedRows };
-  }
-
-  const tx: Transaction = {
-    query: rawQuery,
-    async exec(sql) {
-      await pg.exec(sql);
-    },
-  };
+  const query = async <T>(sql: string, params: unknown[] | undefined, timeoutMs: number, before?: string) =>
+    (await (await current()).call({ op: 'query', sql, params: params ?? [], before }, timeoutMs)) as QueryResult<T>;
+  const exec = async (sql: string, timeoutMs = 0) => void (await (await current()).call({ op: 'exec', sql }, timeoutMs));
 
   return {
     kind: 'pglite',
-    query: (sql, params) => serial(() => rawQuery(sql, params)),
-    exec: (sql) => serial(async () => void (await pg.exec(sql))),
+    query: (sql, params) => serial(() => query(sql, params, 0)),
+    exec: (sql) => serial(() => exec(sql)),
     transaction: (fn, opts) =>
       serial(async () => {
-        await pg.exec(opts?.readOnly ? 'begin read only' : 'begin');
+        await current();
+        const gen = generation;
+        let begin: string | undefined = opts?.readOnly ? 'begin read only' : 'begin';
+        let limit = 0;
+        const check = () => {
+          if (gen !== generation) throw aborted();
+        };
+        // BEGIN travels with the first statement: one trip to the worker fewer per request
+        const start = async () => {
+          if (begin) {
+            const b = begin;
+            begin = undefined;
+            await exec(b);
+          }
+        };
+        const tx: Transaction = {
+          async query<T>(sql: string, params?: unknown[]) {
+            check();
+            const b = begin;
+            begin = undefined;
+            return query<T>(sql, params, limit, b);
+          },
+          async exec(sql) {
+            check();
+            await start();
+            await exec(sql, limit);
+          },
+          limitStatements(ms) {
+            limit = ms;
+          },
+        };
         try {
           const out = await fn(tx);
-          await pg.exec('commit');
+          if (!begin) {
+            check();
+            await exec('commit');
+          }
           return out;
         } catch (e) {
-          await pg.exec('rollback').catch(() => undefined);
+          if (!begin && gen === generation) await exec('rollback').catch(() => undefined);
           throw e;
         }
       }),
     close: () =>
       serial(async () => {
         closed = true;
-        await pg.close();
+        if (restarting) await restarting.catch(() => undefined);
+        if (engine.alive) await engine.call({ op: 'close' }, 10_000).catch(() => undefined);
+        await engine.stop().catch(() => undefined);
+        await removeTemp();
       }),
   };
 }

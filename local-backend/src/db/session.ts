@@ -1,4 +1,4 @@
-import type { Caller, Queryable } from './types.ts';
+import type { Caller, Queryable, Transaction } from './types.ts';
 
 export interface RequestInfo {
   method: string;
@@ -10,26 +10,36 @@ export interface RequestInfo {
 // the per-role limits platform.sql stores on the roles; role settings apply at login only, so they are set here
 const STATEMENT_TIMEOUT: Partial<Record<Caller['role'], string>> = { anon: '3s', authenticated: '8s' };
 
+const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A statement_timeout setting ('3s', '8000', '1min') in milliseconds; 0 means none. */
+export function timeoutMs(setting: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(setting);
+  return m ? Math.round(Number(m[1]) * UNIT_MS[m[2] ?? 'ms']!) : 0;
+}
+
 /**
  * Makes the current transaction act as the caller, the way the hosted REST layer does before each query:
- * one set_config statement for role, claims and request details, all local to the transaction.
+ * one set_config statement for role, claims, request details and the role's statement timeout, all local to the
+ * transaction. `timeout` overrides the role's default (the database's own role setting, when it has one).
  */
-export async function runAs(tx: Queryable, caller: Caller, req: RequestInfo): Promise<void> {
-  await tx.query(
+export async function runAs(tx: Queryable & Pick<Transaction, 'limitStatements'>, caller: Caller, req: RequestInfo, timeout?: string): Promise<void> {
+  const r = await tx.query<{ timeout: string }>(
     `select set_config('search_path', 'public, extensions', true),
             set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.method', $3, true),
             set_config('request.path', $4, true),
             set_config('request.headers', $5, true),
-            set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true)`,
+            set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true) as timeout`,
     [
       caller.role,
       JSON.stringify(caller.claims),
       req.method,
       req.path,
       JSON.stringify(req.headers),
-      STATEMENT_TIMEOUT[caller.role] ?? null,
+      timeout ?? STATEMENT_TIMEOUT[caller.role] ?? null,
     ],
   );
+  tx.limitStatements?.(timeoutMs(r.rows[0]?.timeout ?? ''));
 }

@@ -16,6 +16,11 @@ export interface Queryable {
 /** The handle a transaction callback gets; exec runs several parameterless statements inside it. */
 export interface Transaction extends Queryable {
   exec(sql: string): Promise<void>;
+  /**
+   * The statement timeout in force from now on (0: none). A server enforces its own; the embedded engine has no
+   * timer, so its adapter cancels a statement that outlives this.
+   */
+  limitStatements?(ms: number): void;
 }
 
 export interface Db extends Queryable {

@@ -101,10 +101,9 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
   async function inTx<T>(ctx: Ctx, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return db.transaction(
       async (tx) => {
-        await runAs(tx, ctx.caller, { method: ctx.method, path: ctx.path, headers: headersOf(ctx.req) });
-        // a role switch does not pick up the role's own settings; the embedded engine has no timer to honour it
-        const timeout = db.kind === 'postgres' ? cache.roleTimeouts.get(ctx.caller.role) : undefined;
-        if (timeout) await tx.query(`select set_config('statement_timeout', $1, true)`, [timeout]);
+        // a role switch does not pick up the role's own settings: the role's configured timeout goes in with the rest
+        const timeout = cache.roleTimeouts.get(ctx.caller.role);
+        await runAs(tx, ctx.caller, { method: ctx.method, path: ctx.path, headers: headersOf(ctx.req) }, timeout);
         return fn(tx);
       },
       { readOnly },

@@ -1,0 +1,109 @@
+// Runs inside a worker thread: hosts one PGlite engine so a long statement blocks this thread, never the server's.
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import { repoRoot } from '../paths.ts';
+
+export type EngineRequest =
+  | { id: number; op: 'query'; sql: string; params: unknown[]; before?: string }
+  | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'close' };
+
+export interface EngineError {
+  message: string;
+  code?: string;
+  detail?: string;
+  hint?: string;
+  /** the engine itself failed (not a SQL error): it cannot be trusted with more work */
+  fatal: boolean;
+}
+
+export type EngineReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: EngineError }
+  | { ready: true }
+  | { ready: false; error: EngineError };
+
+/**
+ * A freshly initialised cluster, kept on disk: creating one costs seconds, loading a copy a fraction of that,
+ * which matters for tests that each want an empty database.
+ */
+async function blankCluster(): Promise<Blob | undefined> {
+  let version: string;
+  try {
+    version = (JSON.parse(await readFile(join(repoRoot, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+      version: string;
+    }).version;
+  } catch {
+    return undefined;
+  }
+  const dir = join(repoRoot, 'node_modules', '.cache', 'sirvo-local-backend');
+  const file = join(dir, `pglite-${version}-blank.tar`);
+  try {
+    return new Blob([await readFile(file)]);
+  } catch {
+    /* not made yet */
+  }
+  const pg = await PGlite.create({ extensions: { pgcrypto } });
+  const image = await pg.dumpDataDir('none');
+  await pg.close();
+  try {
+    await mkdir(dir, { recursive: true });
+    const tmp = `${file}.${process.pid}.${Date.now()}`;
+    await writeFile(tmp, new Uint8Array(await image.arrayBuffer()));
+    await rename(tmp, file);
+  } catch {
+    /* a read-only checkout just goes without the copy */
+  }
+  return image;
+}
+
+function toEngineError(e: unknown): EngineError {
+  const err = (e ?? {}) as { message?: unknown; code?: unknown; detail?: unknown; hint?: unknown };
+  const code = typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code) ? err.code : undefined;
+  return {
+    message: String(err.message ?? e),
+    code,
+    detail: typeof err.detail === 'string' ? err.detail : undefined,
+    hint: typeof err.hint === 'string' ? err.hint : undefined,
+    fatal: code === undefined,
+  };
+}
+
+async function main(): Promise<void> {
+  const port = parentPort!;
+  const { dataDir } = workerData as { dataDir: string };
+  let pg: PGlite;
+  try {
+    const fresh = await readdir(dataDir).then((f) => f.length === 0, () => true);
+    const loadDataDir = fresh ? await blankCluster() : undefined;
+    pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, loadDataDir });
+  } catch (e) {
+    port.postMessage({ ready: false, error: toEngineError(e) } satisfies EngineReply);
+    return;
+  }
+  port.on('message', (req: EngineRequest) => {
+    void (async () => {
+      try {
+        let value: unknown;
+        if (req.op === 'query') {
+          if (req.before) await pg.exec(req.before);
+          const r = await pg.query(req.sql, req.params);
+          value = { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name })), affectedRows: r.affectedRows };
+        } else if (req.op === 'exec') {
+          await pg.exec(req.sql);
+        } else {
+          await pg.close();
+        }
+        port.postMessage({ id: req.id, ok: true, value } satisfies EngineReply);
+      } catch (e) {
+        port.postMessage({ id: req.id, ok: false, error: toEngineError(e) } satisfies EngineReply);
+      }
+    })();
+  });
+  port.postMessage({ ready: true } satisfies EngineReply);
+}
+
+void main();
