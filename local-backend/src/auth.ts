@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { SignJWT } from 'jose';
+import { BodyTooDeep, BodyTooLarge, readJsonText } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
 import type { Queryable } from './db/types.ts';
 import { bearerOf, verifyJwt } from './jwt.ts';
@@ -87,12 +88,16 @@ function userJson(u: UserRow) {
   };
 }
 
+// auth bodies are a few short fields
+const AUTH_MAX_BODY_BYTES = 64 * 1024;
+
 async function readJson(c: Context): Promise<Record<string, unknown> | Response> {
   try {
-    const body: unknown = await c.req.json();
+    const body: unknown = JSON.parse(await readJsonText(c.req.raw, AUTH_MAX_BODY_BYTES));
     if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
-  } catch {
-    /* answered below */
+  } catch (e) {
+    if (e instanceof BodyTooLarge) return authError(413, 'request_too_large', 'Request body too large');
+    if (e instanceof BodyTooDeep) return authError(400, 'bad_json', 'Could not parse request body as JSON: nested too deeply');
   }
   return authError(400, 'bad_json', 'Could not parse request body as JSON');
 }
@@ -100,33 +105,51 @@ async function readJson(c: Context): Promise<Record<string, unknown> | Response>
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 const isBanned = (u: UserRow) => u.banned_until != null && new Date(u.banned_until).getTime() > Date.now();
 
-/** Counts failed sign-ins per key over a sliding minute. */
+/** Counts failures per key over a sliding window; a key with `max` failures in the window is blocked. */
 class FailureLimiter {
   private hits = new Map<string, number[]>();
-  constructor(private max: number) {}
+  constructor(
+    private max: number,
+    private windowMs: number,
+  ) {}
   private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < 60_000);
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (list.length) this.hits.set(key, list);
     else this.hits.delete(key);
     return list;
   }
-  blocked(keys: string[]): boolean {
-    const now = Date.now();
-    return keys.some((k) => this.recent(k, now).length >= this.max);
+  blocked(key: string): boolean {
+    return this.recent(key, Date.now()).length >= this.max;
   }
-  fail(keys: string[]): void {
+  fail(key: string): void {
     const now = Date.now();
     // keys never seen again would stay forever otherwise
     if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k, now);
-    for (const k of keys) this.hits.set(k, [...this.recent(k, now), now]);
+    this.hits.set(key, [...this.recent(key, now), now]);
   }
+}
+/**
+ * Failed sign-ins are counted per account and address, and per address with a higher ceiling: someone
+ * guessing from elsewhere never locks the owner out, and a school or carrier address shared by many pupils
+ * is only blocked after many failures.
+ */
+function signInLimits(settings: BackendContext['settings']) {
+  const perAccount = new FailureLimiter(intSetting(settings, 'AUTH_MAX_FAILED_PER_MINUTE', 5), 60_000);
+  const perAddress = new FailureLimiter(intSetting(settings, 'AUTH_MAX_FAILED_PER_ADDRESS', 30), 5 * 60_000);
+  return {
+    blocked: (account: string, address: string) => perAccount.blocked(`${account}\n${address}`) || perAddress.blocked(address),
+    fail(account: string, address: string) {
+      perAccount.fail(`${account}\n${address}`);
+      perAddress.fail(address);
+    },
+  };
 }
 
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   const secret = new TextEncoder().encode(ctx.keys.jwtSecret);
   const expiry = intSetting(ctx.settings, 'JWT_EXPIRY', 3600);
-  const limiter = new FailureLimiter(intSetting(ctx.settings, 'AUTH_MAX_FAILED_PER_MINUTE', 5));
+  const limiter = signInLimits(ctx.settings);
 
   async function issue(tx: Queryable, user: UserRow, sessionId: string, c: Context): Promise<Response> {
     const token = randomBytes(16).toString('base64url');
@@ -180,8 +203,16 @@ export function authRoutes(ctx: BackendContext): Hono {
     const phone = str(body.phone)?.trim();
     const password = str(body.password);
     if ((!email && !phone) || !password) return authError(400, 'validation_failed', 'missing email or phone');
-    const keys = [`id:${email ?? phone}`, `ip:${clientAddress(c)}`];
-    if (limiter.blocked(keys)) return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const login = (email ?? phone)!;
+    // NULs stripped, so that varying them does not make a fresh account to guess at
+    const account = login.replaceAll('\0', '');
+    const address = clientAddress(c);
+    if (limiter.blocked(account, address)) return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    // the database refuses NUL in text: such credentials can never match, and count as a failure
+    if (login.includes('\0') || password.includes('\0')) {
+      limiter.fail(account, address);
+      return authError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
 
     return ctx.db.transaction(async (tx) => {
       const r = await tx.query<UserRow & { ok: boolean }>(
@@ -191,7 +222,7 @@ export function authRoutes(ctx: BackendContext): Hono {
       );
       const user = r.rows[0];
       if (!user || !user.ok) {
-        limiter.fail(keys);
+        limiter.fail(account, address);
         return authError(400, 'invalid_credentials', 'Invalid login credentials');
       }
       if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');

@@ -2,7 +2,8 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BackendContext } from './context.ts';
+import { BodyTooLarge, readCapped, withBody } from './body.ts';
+import { intSetting, type BackendContext } from './context.ts';
 import { bearerOf, verifyJwt } from './jwt.ts';
 
 type Handler = (req: Request, env: Record<string, string | undefined>) => Promise<Response>;
@@ -22,6 +23,8 @@ function withCors(res: Response): Response {
 }
 
 export function functionsHandler(ctx: BackendContext) {
+  // the largest body a function is handed (a proof screenshot with its form fields fits many times over)
+  const bodyLimit = intSetting(ctx.settings, 'FUNCTIONS_MAX_BODY_BYTES', 10 * 1024 * 1024);
   const loaded = new Map<string, Promise<Handler | null>>();
 
   function load(name: string): Promise<Handler | null> {
@@ -78,8 +81,19 @@ export function functionsHandler(ctx: BackendContext) {
       const v = token ? await verifyJwt(token, ctx.keys.jwtSecret) : null;
       if (!v?.ok) return withCors(jsonRes(401, { code: 401, message: 'Invalid JWT' }));
     }
+    let capped = req;
+    if (req.body) {
+      try {
+        capped = withBody(req, await readCapped(req, bodyLimit));
+      } catch (e) {
+        if (!(e instanceof BodyTooLarge)) throw e;
+        const res = withCors(jsonRes(413, { code: 413, message: 'Payload Too Large' }));
+        res.headers.set('Connection', 'close');
+        return res;
+      }
+    }
     try {
-      return withCors(await handler(req, env()));
+      return withCors(await handler(capped, env()));
     } catch (e) {
       ctx.log(`function ${name} threw: ${(e as Error)?.message ?? String(e)}`);
       return withCors(jsonRes(500, { error: { code: 'INTERNAL' } }));

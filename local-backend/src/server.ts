@@ -6,7 +6,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { authError, authRoutes } from './auth.ts';
-import type { BackendContext } from './context.ts';
+import { BodyTooDeep, BodyTooLarge, readCapped, checkJsonDepth, withBody } from './body.ts';
+import { intSetting, type BackendContext } from './context.ts';
 import type { Caller } from './db/types.ts';
 import { inside, safeSegments, sendFile } from './files.ts';
 import { functionsHandler } from './functions.ts';
@@ -128,13 +129,32 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
     return open ? next() : gate('storage')(c, next);
   });
 
+  const restBodyLimit = intSetting(ctx.settings, 'REST_MAX_BODY_BYTES', 1024 * 1024);
+
+  /** The REST request with its body read against the cap and its JSON nesting checked, or the refusal. */
+  async function restRequest(req: Request): Promise<Request | Response> {
+    if (!req.body) return req;
+    try {
+      const bytes = await readCapped(req, restBodyLimit);
+      if (/json/i.test(req.headers.get('content-type') ?? 'json')) checkJsonDepth(new TextDecoder().decode(bytes));
+      return withBody(req, bytes);
+    } catch (e) {
+      if (e instanceof BodyTooLarge)
+        return restError(413, 'PGRST413', `The request body is larger than ${e.limit} bytes`, { Connection: 'close' });
+      if (e instanceof BodyTooDeep) return restError(400, 'PGRST102', `Invalid JSON: nested deeper than ${e.limit} levels`);
+      throw e;
+    }
+  }
+
   app.all('/rest/v1/*', async (c) => {
     if (!opts.rest) return restError(501, 'PGRST000', 'The REST layer is not available in this build');
     const u = new URL(c.req.url);
     // the gateway consumes the key, as the hosted one does; left in, it would read as a filter
     if (u.searchParams.has('apikey')) u.searchParams.delete('apikey');
     const subpath = u.pathname.slice('/rest/v1'.length) + u.search;
-    return opts.rest.handle(c.req.raw, subpath || '/', c.get('caller'));
+    const req = await restRequest(c.req.raw);
+    if (req instanceof Response) return req;
+    return opts.rest.handle(req, subpath || '/', c.get('caller'));
   });
 
   app.route('/auth/v1', authRoutes(ctx));

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { SignJWT } from 'jose';
+import { BodyTooLarge, readCapped, readJsonText, withBody } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
 import type { Caller, Queryable } from './db/types.ts';
 import { runAs } from './db/session.ts';
@@ -48,6 +49,13 @@ function target(tail: string): { bucket: string; name: string; segs: string[] } 
   return { bucket, name, segs };
 }
 
+/** Ends a transaction that only checked what the caller may do, so that it rolls back. */
+class DryRun extends Error {
+  constructor(readonly ok: boolean) {
+    super('dry run');
+  }
+}
+
 function sqlRefusal(e: unknown): Response | null {
   const err = e as { code?: string; message?: string };
   if (err.code === '42501') return storageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
@@ -56,11 +64,40 @@ function sqlRefusal(e: unknown): Response | null {
   return null;
 }
 
+/**
+ * Deletes the named objects that the role set up by `inTx` may delete: the rows in that transaction, then,
+ * once it has committed, their files. A file whose removal fails is logged; its row is already gone.
+ */
+export async function removeObjects(
+  ctx: BackendContext,
+  bucket: string,
+  names: string[],
+  inTx: <T>(fn: (tx: Queryable) => Promise<T>) => Promise<T>,
+) {
+  const rows = await inTx(
+    async (tx) =>
+      (
+        await tx.query<{ id: string; name: string }>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
+          [bucket, names],
+        )
+      ).rows,
+  );
+  for (const r of rows) {
+    const file = inside(ctx.storageRoot, [bucket, ...(safeSegments(r.name) ?? [])]);
+    if (file) await rm(file, { force: true }).catch((e: Error) => ctx.log(`could not remove ${bucket}/${r.name}: ${e.message}`));
+  }
+  return rows;
+}
+
 export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Caller): Hono {
   const app = new Hono();
   const secret = new TextEncoder().encode(ctx.keys.jwtSecret);
   // the hosted service's global default; buckets may set less
   const maxUpload = intSetting(ctx.settings, 'STORAGE_MAX_UPLOAD_BYTES', 50 * 1024 * 1024);
+  // a signed link outlives every session and cannot be revoked: keep its lifetime bounded
+  const maxExpiresIn = intSetting(ctx.settings, 'STORAGE_MAX_SIGNED_URL_SECONDS', 7 * 24 * 3600);
 
   const reqInfo = (c: Context) => ({
     method: c.req.method,
@@ -96,16 +133,25 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     return `/object/sign/${bucket}/${name}?token=${token}`;
   }
 
-  function expiresInOf(body: Record<string, unknown>): number | null {
-    const v = Number(body.expiresIn);
-    return Number.isInteger(v) && v >= 1 ? v : null;
+  /** The link lifetime asked for, or the refusal to send. */
+  function expiresInOf(body: Record<string, unknown> | null): number | Response {
+    const v = Number(body?.expiresIn);
+    if (!Number.isInteger(v) || v < 1)
+      return storageError(400, '400', 'InvalidRequest', 'expiresIn must be a whole number of seconds, at least 1');
+    if (v > maxExpiresIn)
+      return storageError(400, '400', 'InvalidRequest', `expiresIn must be at most ${maxExpiresIn} seconds`);
+    return v;
   }
+
+  const tooLarge = () =>
+    storageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
 
   async function body(c: Context): Promise<Record<string, unknown> | null> {
     try {
-      const b: unknown = await c.req.json();
+      const b: unknown = JSON.parse(await readJsonText(c.req.raw, 1024 * 1024));
       return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
-    } catch {
+    } catch (e) {
+      if (e instanceof BodyTooLarge) throw e;
       return null;
     }
   }
@@ -113,8 +159,9 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
   // several signed links at once
   app.post('/object/sign/:bucket', async (c) => {
     const b = await body(c);
-    const expiresIn = b && expiresInOf(b);
-    if (!b || !expiresIn || !Array.isArray(b.paths)) return storageError(400, '400', 'InvalidRequest', 'expiresIn and paths are required');
+    const expiresIn = expiresInOf(b);
+    if (expiresIn instanceof Response) return expiresIn;
+    if (!b || !Array.isArray(b.paths)) return storageError(400, '400', 'InvalidRequest', 'expiresIn and paths are required');
     const bucket = c.req.param('bucket');
     const paths = b.paths.filter((p): p is string => typeof p === 'string');
     const out = await asCaller(c, async (tx) => {
@@ -136,9 +183,8 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
   app.post('/object/sign/*', async (c) => {
     const t = target(tail(c, '/object/sign/'));
     if (!t) return invalidPath();
-    const b = await body(c);
-    const expiresIn = b && expiresInOf(b);
-    if (!expiresIn) return storageError(400, '400', 'InvalidRequest', 'expiresIn must be a whole number of seconds, at least 1');
+    const expiresIn = expiresInOf(await body(c));
+    if (expiresIn instanceof Response) return expiresIn;
     const found = await asCaller(c, (tx) => findVisible(tx, t.bucket, t.name), true);
     if (!found.rows.length) return notFound();
     return c.json({ signedURL: await sign(c, t.bucket, t.name, expiresIn) });
@@ -205,14 +251,54 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     const t = target(tail(c, '/object/'));
     if (!t) return invalidPath();
     const upsert = mode === 'create' && c.req.header('x-upsert') === 'true';
-    const declared = Number(c.req.header('content-length') ?? 0);
-    if (declared > maxUpload) return storageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-    let bytes: Uint8Array;
     let mimetype = c.req.header('content-type') ?? 'application/octet-stream';
     let cacheControl = c.req.header('cache-control') ?? 'max-age=3600';
+    const multipart = mimetype.startsWith('multipart/form-data');
+
+    const bucket = await ctx.db.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
+      'select file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+      [t.bucket],
+    );
+    const b = bucket.rows[0];
+    if (!b) return storageError(400, '404', 'Bucket not found', 'Bucket not found');
+    const limit = b.file_size_limit == null ? maxUpload : Math.min(maxUpload, Number(b.file_size_limit));
+
+    const caller = callerOf(c);
+    const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+    const ownerUuid = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
+    const sql =
+      mode === 'update'
+        ? `update storage.objects set metadata = $5::jsonb, updated_at = now(), owner = $3, owner_id = $4
+             where bucket_id = $1 and name = $2 returning id`
+        : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+             values ($1, $2, $3, $4, $5::jsonb, gen_random_uuid()::text)
+             ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version' : ''}
+             returning id`;
+    const params = (metadata: object) => [t.bucket, t.name, ownerUuid, sub, JSON.stringify(metadata)];
+
+    // The caller's right to write is checked before a byte of the body is read: the same statement as
+    // the caller, rolled back. The body is then read with no transaction open.
     try {
-      if (mimetype.startsWith('multipart/form-data')) {
-        const form = await c.req.raw.formData();
+      const allowed = await asCaller(c, async (tx) => {
+        const r = await tx.query<{ id: string }>(sql, params({}));
+        throw new DryRun(r.rows.length > 0);
+      }).catch((e: unknown) => {
+        if (e instanceof DryRun) return e.ok;
+        throw e;
+      });
+      if (!allowed) return notFound();
+    } catch (e) {
+      const refusal = sqlRefusal(e);
+      if (refusal) return refusal;
+      throw e;
+    }
+
+    let bytes: Uint8Array;
+    try {
+      // a multipart body carries its boundaries and the cache field beside the file
+      const raw = await readCapped(c.req.raw, multipart ? limit + 64 * 1024 : limit);
+      if (multipart) {
+        const form = await withBody(c.req.raw, raw).formData();
         let file = form.get('');
         if (!file || typeof file === 'string') form.forEach((v) => (file = file && typeof file !== 'string' ? file : v));
         if (!file || typeof file === 'string') return storageError(400, '400', 'InvalidRequest', 'No file in the request');
@@ -221,28 +307,19 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
         const cc = form.get('cacheControl');
         if (typeof cc === 'string' && cc) cacheControl = /^\d+$/.test(cc) ? `max-age=${cc}` : cc;
       } else {
-        bytes = new Uint8Array(await c.req.arrayBuffer());
+        bytes = raw;
       }
-    } catch {
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return tooLarge();
       return storageError(400, '400', 'InvalidRequest', 'Could not read the request body');
     }
     mimetype = mimetype.split(';')[0]!.trim() || 'application/octet-stream';
-
-    const bucket = await ctx.db.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
-      'select file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-      [t.bucket],
-    );
-    const b = bucket.rows[0];
-    if (!b) return storageError(400, '404', 'Bucket not found', 'Bucket not found');
-    if (bytes.byteLength > maxUpload || (b.file_size_limit != null && bytes.byteLength > Number(b.file_size_limit)))
-      return storageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (bytes.byteLength > limit) return tooLarge();
     if (b.allowed_mime_types?.length && !b.allowed_mime_types.some((m) => m === mimetype || (m.endsWith('/*') && mimetype.startsWith(m.slice(0, -1)))))
       return storageError(400, '415', 'invalid_mime_type', `mime type ${mimetype} is not supported`);
 
     const file = inside(ctx.storageRoot, [t.bucket, ...t.segs]);
     if (!file) return invalidPath();
-    const caller = callerOf(c);
-    const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const metadata = {
       eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
       size: bytes.byteLength,
@@ -252,20 +329,10 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
       contentLength: bytes.byteLength,
       httpStatusCode: 200,
     };
-    const ownerUuid = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
-    const params = [t.bucket, t.name, ownerUuid, sub, JSON.stringify(metadata)];
-    const sql =
-      mode === 'update'
-        ? `update storage.objects set metadata = $5::jsonb, updated_at = now(), owner = $3, owner_id = $4
-             where bucket_id = $1 and name = $2 returning id`
-        : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-             values ($1, $2, $3, $4, $5::jsonb, gen_random_uuid()::text)
-             ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version' : ''}
-             returning id`;
     const tmp = `${file}.upload-${process.pid}-${Date.now()}`;
     try {
       const id = await asCaller(c, async (tx) => {
-        const r = await tx.query<{ id: string }>(sql, params);
+        const r = await tx.query<{ id: string }>(sql, params(metadata));
         if (!r.rows[0]) return null;
         // the file is in place before the row commits; a failed write rolls the row back
         await mkdir(dirname(file), { recursive: true });
@@ -287,27 +354,10 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
   // under row security and answers the deleted rows.
   app.delete('/object/:bucket', async (c) => {
     const bucket = c.req.param('bucket');
-    let prefixes: unknown;
-    try {
-      prefixes = ((await c.req.json()) as { prefixes?: unknown }).prefixes;
-    } catch {
-      return storageError(400, '400', 'InvalidRequest', 'Could not read the request body');
-    }
+    const prefixes = (await body(c))?.prefixes;
+    if (prefixes === undefined) return storageError(400, '400', 'InvalidRequest', 'Could not read the request body');
     if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string' && safeSegments(p))) return invalidPath();
-    const rows = await asCaller(c, async (tx) =>
-      (
-        await tx.query<{ id: string; name: string }>(
-          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-           returning id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
-          [bucket, prefixes],
-        )
-      ).rows,
-    );
-    for (const r of rows) {
-      const file = inside(ctx.storageRoot, [bucket, ...(safeSegments(r.name) ?? [])]);
-      if (file) await rm(file, { force: true });
-    }
-    return c.json(rows);
+    return c.json(await removeObjects(ctx, bucket, prefixes as string[], (fn) => asCaller(c, fn)));
   });
 
   app.post('/object/*', (c) => upload(c, 'create'));
@@ -316,6 +366,7 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
 
   app.notFound(() => storageError(404, '404', 'not_found', 'Route not found'));
   app.onError((e) => {
+    if (e instanceof BodyTooLarge) return tooLarge();
     ctx.log(`storage error: ${(e as Error).message}`);
     return storageError(500, '500', 'internal', 'Internal Server Error');
   });
