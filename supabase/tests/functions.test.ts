@@ -94,6 +94,8 @@ describe('auth-register', () => {
     ['a phone with a wrong first digit', signUpBody('52000000'), 400, 'INVALID_PHONE'],
     ['a phone of 7 digits', signUpBody('2200000'), 400, 'INVALID_PHONE'],
     ['a one-letter name', signUpBody('30200002', { full_name: ' A ' }), 400, 'INVALID_NAME'],
+    ['a name of one emoji', signUpBody('30200006', { full_name: '\u{1F600}' }), 400, 'INVALID_NAME'],
+    ['a city of 101 characters', signUpBody('30200007', { city: 'ك'.repeat(101) }), 400, 'INVALID_CITY'],
     ['a short password', signUpBody('30200003', { password: '12345' }), 400, 'WEAK_PASSWORD'],
     ['an unknown level', signUpBody('30200004', { level_id: id.pack }), 400, 'INVALID_LEVEL'],
     ['an inactive level', signUpBody('30200005', { level_id: id.level2 }), 400, 'INVALID_LEVEL'],

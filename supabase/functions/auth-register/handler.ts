@@ -4,9 +4,12 @@ import { Refusal, json, serve, uuidPattern } from '../_shared/http.ts';
 import { defaultAuthEmailDomain, phoneToAuthEmail, toE164 } from '../_shared/phone.ts';
 import { adminClient } from '../_shared/supabase.ts';
 
+// lengths in characters, as the database's limits count them (an emoji is one, not two)
+const chars = (s: string) => [...s].length;
+
 function optionalText(v: unknown, max: number, code: string): string | null {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.trim().length > max) throw new Refusal(400, code);
+  if (typeof v !== 'string' || chars(v.trim()) > max) throw new Refusal(400, code);
   return v.trim() || null;
 }
 
@@ -23,7 +26,7 @@ export default serve('auth-register', async (req, env) => {
   const phone = typeof body.phone === 'string' ? toE164(body.phone) : null;
   if (!phone) throw new Refusal(400, 'INVALID_PHONE');
   const fullName = typeof body.full_name === 'string' ? body.full_name.trim() : '';
-  if (fullName.length < 2 || fullName.length > 100) throw new Refusal(400, 'INVALID_NAME');
+  if (chars(fullName) < 2 || chars(fullName) > 100) throw new Refusal(400, 'INVALID_NAME');
   const password = body.password;
   // bcrypt reads at most 72 bytes; a longer password would be silently cut.
   if (typeof password !== 'string' || password.length < 6 || new TextEncoder().encode(password).length > 72) {
