@@ -6,8 +6,10 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { SignJWT } from 'jose';
 import { BodyTooDeep, BodyTooLarge, readJsonText } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
+import { isUnavailable } from './db/types.ts';
 import type { Queryable } from './db/types.ts';
 import { bearerOf, verifyJwt } from './jwt.ts';
+import { checkPassword, hashPassword } from './passwords.ts';
 
 const API_VERSION = '2024-01-01';
 
@@ -214,19 +216,20 @@ export function authRoutes(ctx: BackendContext): Hono {
       return authError(400, 'invalid_credentials', 'Invalid login credentials');
     }
 
+    // the hash is checked here, outside any transaction: it takes tens of milliseconds and holds no connection
+    const r = await ctx.db.query<UserRow & { encrypted_password: string | null }>(
+      `select ${USER_COLS}, encrypted_password from auth.users where ${email ? 'lower(email) = $1' : 'phone = $1'} and deleted_at is null`,
+      [email ?? phone],
+    );
+    const user = r.rows[0];
+    if (!user || !(await checkPassword(password, user.encrypted_password))) {
+      limiter.fail(account, address);
+      return authError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');
+    if (email && !user.email_confirmed_at) return authError(400, 'email_not_confirmed', 'Email not confirmed');
+
     return ctx.db.transaction(async (tx) => {
-      const r = await tx.query<UserRow & { ok: boolean }>(
-        `select ${USER_COLS}, case when encrypted_password like '$2%' then encrypted_password = extensions.crypt($2, encrypted_password) else false end as ok
-           from auth.users where ${email ? 'lower(email) = $1' : 'phone = $1'} and deleted_at is null`,
-        [email ?? phone, password],
-      );
-      const user = r.rows[0];
-      if (!user || !user.ok) {
-        limiter.fail(account, address);
-        return authError(400, 'invalid_credentials', 'Invalid login credentials');
-      }
-      if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');
-      if (email && !user.email_confirmed_at) return authError(400, 'email_not_confirmed', 'Email not confirmed');
       const s = await tx.query<{ id: string }>(
         `insert into auth.sessions (user_id, user_agent, ip) values ($1, $2, $3) returning id`,
         [user.id, c.req.header('user-agent') ?? null, clientAddress(c)],
@@ -311,22 +314,22 @@ export function authRoutes(ctx: BackendContext): Hono {
     if (password !== undefined && typeof password !== 'string') return authError(400, 'validation_failed', 'password must be a string');
     if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data)))
       return authError(400, 'validation_failed', 'data must be an object');
+    let newHash: string | undefined;
+    if (typeof password === 'string') {
+      if (password.length < 6)
+        return authError(422, 'weak_password', 'Password should be at least 6 characters.', {
+          weak_password: { reasons: ['length'] },
+        });
+      const old = await ctx.db.query<{ encrypted_password: string | null }>('select encrypted_password from auth.users where id = $1', [
+        cur.user.id,
+      ]);
+      if (await checkPassword(password, old.rows[0]?.encrypted_password))
+        return authError(422, 'same_password', 'New password should be different from the old password.');
+      newHash = await hashPassword(password);
+    }
     return ctx.db.transaction(async (tx) => {
-      if (typeof password === 'string') {
-        if (password.length < 6)
-          return authError(422, 'weak_password', 'Password should be at least 6 characters.', {
-            weak_password: { reasons: ['length'] },
-          });
-        const same = await tx.query<{ same: boolean }>(
-          `select case when encrypted_password like '$2%' then encrypted_password = extensions.crypt($2, encrypted_password) else false end as same from auth.users where id = $1`,
-          [cur.user.id, password],
-        );
-        if (same.rows[0]?.same)
-          return authError(422, 'same_password', 'New password should be different from the old password.');
-        await tx.query(
-          `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`,
-          [cur.user.id, password],
-        );
+      if (newHash !== undefined) {
+        await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [cur.user.id, newHash]);
         // a new password signs every other device out
         await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [cur.user.id, cur.sessionId]);
       }
@@ -383,6 +386,7 @@ export function authRoutes(ctx: BackendContext): Hono {
         return authError(400, 'validation_failed', `${k} must be an object`);
     }
     const appMeta = { provider: 'email', providers: ['email'], ...((body.app_metadata as object | null) ?? {}) };
+    const passwordHash = typeof password === 'string' ? await hashPassword(password) : '';
     return ctx.db.transaction(async (tx) => {
       if (email) {
         const ex = await tx.query('select 1 from auth.users where lower(email) = $1 and is_sso_user = false', [email]);
@@ -397,13 +401,13 @@ export function authRoutes(ctx: BackendContext): Hono {
         `insert into auth.users (instance_id, aud, role, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
             raw_app_meta_data, raw_user_meta_data)
          values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, $2,
-            case when $3::text is null then '' else extensions.crypt($3, extensions.gen_salt('bf', 10)) end,
+            $3,
             case when $4 then now() end, case when $5 then now() end, $6::jsonb, $7::jsonb)
          returning ${USER_COLS}`,
         [
           email ?? null,
           phone ?? null,
-          typeof password === 'string' ? password : null,
+          passwordHash,
           body.email_confirm === true,
           body.phone_confirm === true,
           JSON.stringify(appMeta),
@@ -438,6 +442,8 @@ export function authRoutes(ctx: BackendContext): Hono {
   app.notFound(() => authError(404, 'not_found', 'Not found'));
   app.onError((e) => {
     ctx.log(`auth error: ${(e as Error).message}`);
+    // the database is down or restarting: a retryable answer, as the hosted service gives
+    if (isUnavailable(e)) return authError(503, 'unexpected_failure', 'The service is temporarily unavailable');
     return authError(500, 'unexpected_failure', 'Unexpected failure');
   });
   return app;

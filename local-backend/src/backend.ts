@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import type { BackendContext, Settings } from './context.ts';
+import { intSetting, type BackendContext, type Settings } from './context.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
@@ -13,7 +13,10 @@ import { runAs } from './db/session.ts';
 import type { Db } from './db/types.ts';
 import type { BackendOptions, RunningBackend } from './index.ts';
 import { loadKeys } from './keys.ts';
+import { LockError, lockDataDir } from './lock.ts';
 import { mediaDir, repoRoot, supabaseDir } from './paths.ts';
+import { removeOrphanProofs } from '../../supabase/functions/_shared/proofs.ts';
+import { adminClient } from '../../supabase/functions/_shared/supabase.ts';
 import { createServer, type Rest } from './server.ts';
 
 export class StartError extends Error {
@@ -23,9 +26,11 @@ export class StartError extends Error {
   }
 }
 
-async function loadRest(db: Db, maxRows?: number): Promise<Rest | null> {
+type RestLimits = { maxRows?: number; maxEmbedDepth?: number; maxEmbedRows?: number };
+
+async function loadRest(db: Db, limits: RestLimits): Promise<Rest | null> {
   const spec = './rest/index.ts';
-  let mod: { createRest?: (db: Db, opts?: { maxRows?: number }) => Promise<Rest> };
+  let mod: { createRest?: (db: Db, opts?: RestLimits) => Promise<Rest> };
   try {
     mod = (await import(spec)) as typeof mod;
   } catch (e) {
@@ -33,7 +38,7 @@ async function loadRest(db: Db, maxRows?: number): Promise<Rest | null> {
     if (code === 'ERR_MODULE_NOT_FOUND' || /Cannot find module|Failed to load url/.test(String((e as Error).message))) return null;
     throw e;
   }
-  return mod.createRest ? mod.createRest(db, { maxRows }) : null;
+  return mod.createRest ? mod.createRest(db, limits) : null;
 }
 
 /** Maintenance as the service role: the schema may define public.run_subscription_maintenance(). */
@@ -61,30 +66,6 @@ function listen(app: { fetch: (req: Request) => Response | Promise<Response> }, 
   });
 }
 
-/** One backend per data folder: two embedded databases writing the same files would corrupt them. */
-async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
-  const file = join(dataDir, 'backend.pid');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await writeFile(file, String(process.pid), { flag: 'wx' });
-      return () => rm(file, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new StartError(`data folder ${dataDir} is not usable: ${(e as Error).message}`);
-      const pid = Number(await readFile(file, 'utf8').catch(() => ''));
-      let alive = false;
-      try {
-        alive = pid > 0 && pid !== process.pid && process.kill(pid, 0);
-      } catch (err) {
-        alive = (err as NodeJS.ErrnoException).code === 'EPERM';
-      }
-      if (alive) throw new StartError(`data folder ${dataDir} is in use by another backend (process ${pid})`);
-      if (pid === process.pid) throw new StartError(`data folder ${dataDir} is already open in this process`);
-      await rm(file, { force: true }); // left behind by a backend that did not stop cleanly
-    }
-  }
-  throw new StartError(`data folder ${dataDir} could not be locked`);
-}
-
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
   const settings: Settings = { ...process.env, ...opts.settings };
   const log = opts.quiet ? () => undefined : (msg: string) => console.error(`[backend] ${msg}`);
@@ -106,7 +87,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
   let releaseLock = async () => undefined as void;
   if (dataDir) {
-    releaseLock = await lockDataDir(dataDir);
+    try {
+      releaseLock = await lockDataDir(dataDir, log);
+    } catch (e) {
+      throw e instanceof LockError ? new StartError(e.message) : e;
+    }
     if (opts.reset) {
       // only what this backend put there, never the folder itself
       for (const f of ['pgdata', 'storage', 'keys.json']) await rm(join(dataDir, f), { recursive: true, force: true });
@@ -157,8 +142,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       functionsDir: settings.FUNCTIONS_DIR ? resolve(settings.FUNCTIONS_DIR) : join(supabaseDir, 'functions'),
       log,
     };
-    const maxRows = settings.MAX_ROWS ? Number(settings.MAX_ROWS) : undefined;
-    const rest = await loadRest(db, maxRows);
+    const limit = (name: string) => (settings[name] ? intSetting(settings, name, 0) : undefined);
+    const rest = await loadRest(db, {
+      maxRows: limit('MAX_ROWS'),
+      maxEmbedDepth: limit('MAX_EMBED_DEPTH'),
+      maxEmbedRows: limit('MAX_EMBED_ROWS'),
+    });
     if (!rest) log('REST layer not found; /rest/v1 answers 501');
     const app = createServer(ctx, { rest, appDir: opts.appDir });
     const host = opts.host ?? settings.HOST ?? '127.0.0.1';
@@ -181,6 +170,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         if (running) return;
         running = true;
         runMaintenance(db)
+          .then(() => removeOrphanProofs(adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey })))
           .catch((e: Error) => log(`maintenance failed: ${e.message}`))
           .finally(() => (running = false));
       };

@@ -8,7 +8,7 @@ import { gzip } from 'node:zlib';
 import { authError, authRoutes } from './auth.ts';
 import { BodyTooDeep, BodyTooLarge, readCapped, checkJsonDepth, withBody } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
-import type { Caller } from './db/types.ts';
+import { isUnavailable, type Caller } from './db/types.ts';
 import { inside, safeSegments, sendFile } from './files.ts';
 import { functionsHandler } from './functions.ts';
 import { bearerOf, callerOf, verifyJwt } from './jwt.ts';
@@ -206,6 +206,7 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((e, c) => {
     ctx.log(`unexpected error on ${c.req.method} ${c.req.path}: ${(e as Error).message}`);
+    if (isUnavailable(e)) return c.json({ message: 'Service Unavailable' }, 503);
     return c.json({ message: 'Internal Server Error' }, 500);
   });
   return app;

@@ -41,3 +41,9 @@ export interface Caller {
   /** the whole verified JWT claims object */
   claims: Record<string, unknown>;
 }
+
+/** The database could not be reached (a server down or restarting): the caller may retry, so 503 upstream. */
+export function isUnavailable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('08');
+}

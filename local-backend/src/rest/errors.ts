@@ -86,5 +86,8 @@ export function toRestError(e: unknown, anon: boolean): RestError {
     return new RestError(500, 'PGRST000', 'Internal server error');
   }
   const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-  return new RestError(statusFor(code, anon), code, String(err.message ?? ''), str(err.detail), str(err.hint));
+  const status = statusFor(code, anon);
+  // an engine failure's detail describes the engine (memory contexts, files), not the request
+  if (status >= 500 && !code.startsWith('P0')) return new RestError(status, code, String(err.message ?? ''));
+  return new RestError(status, code, String(err.message ?? ''), str(err.detail), str(err.hint));
 }

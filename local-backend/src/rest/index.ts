@@ -7,6 +7,7 @@ import {
   applyQuery,
   buildPlan,
   conditionsSql,
+  DEFAULT_EMBED_DEPTH,
   Params,
   quoteIdent,
   readSql,
@@ -94,8 +95,46 @@ async function readBody(req: Request): Promise<unknown> {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promise<Rest> {
+export interface RestOptions {
+  /** rows of the top level an answer may hold (the hosted default is 1000) */
+  maxRows?: number;
+  /** how deep embeds may nest */
+  maxEmbedDepth?: number;
+  /** embedded rows one answer may build, over all its embeds */
+  maxEmbedRows?: number;
+}
+
+/** The app's largest answer (a level's courses with their lessons) builds a few thousand embedded rows. */
+export const DEFAULT_EMBED_ROWS = 20_000;
+
+// Counts embedded rows in a transaction-local setting and stops the statement once the answer's budget is spent,
+// long before an embed fan-out exhausts the engine's memory.
+const EMBED_BUDGET_SQL = `
+create or replace function local_backend.embed_row(budget int) returns boolean
+language plpgsql volatile as $fn$
+declare
+  n int := coalesce(nullif(pg_catalog.current_setting('local_backend.embed_rows', true), ''), '0')::int + 1;
+begin
+  if n > budget then
+    raise exception using errcode = 'PT400',
+      message = pg_catalog.format('The answer would build more than %s embedded rows', budget),
+      hint = 'Embed fewer resources or limit them (resource.limit=n)';
+  end if;
+  perform pg_catalog.set_config('local_backend.embed_rows', n::text, true);
+  return true;
+end
+$fn$;
+revoke all on function local_backend.embed_row(int) from public;
+grant usage on schema local_backend to anon, authenticated, service_role;
+grant execute on function local_backend.embed_row(int) to anon, authenticated, service_role;
+`;
+
+export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> {
   const maxRows = opts.maxRows ?? 1000;
+  const maxDepth = opts.maxEmbedDepth ?? DEFAULT_EMBED_DEPTH;
+  const embedRows = Math.floor(opts.maxEmbedRows ?? DEFAULT_EMBED_ROWS);
+  const budget = embedRows > 0 ? `"local_backend"."embed_row"(${embedRows})` : undefined;
+  await db.exec(EMBED_BUDGET_SQL);
   let cache: SchemaCache = await loadSchema(db, SCHEMA);
 
   async function inTx<T>(ctx: Ctx, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -117,7 +156,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
   }
 
   function planFor(rel: Relation, ctx: Ctx, skip?: Set<string>): ReadPlan {
-    const plan = buildPlan(cache, rel, parseSelect(ctx.query.get('select') ?? '*'));
+    const plan = buildPlan(cache, rel, parseSelect(ctx.query.get('select') ?? '*'), maxDepth);
     applyQuery(plan, ctx.entries, skip);
     return plan;
   }
@@ -177,7 +216,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     const plan = planFor(relation(name), ctx);
     const { limit, offset } = paging(plan, ctx);
     const ps = new Params();
-    const sql = readSql(plan, ps, { count: ctx.count, limit, offset });
+    const sql = readSql(plan, ps, { count: ctx.count, limit, offset, budget });
     const res = await inTx(ctx, true, (tx) => runRead(tx, sql, ps));
     return readResponse(ctx, res, offset);
   }
@@ -215,6 +254,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
         count: false,
         source: '"pgrst_source"',
         withoutConditions: true,
+        budget,
         with: `WITH "pgrst_source" AS (${stmt} RETURNING ${quoteIdent(plan.alias)}.*) `,
         total: '(SELECT count(*) FROM "pgrst_source")::text',
       });
@@ -446,7 +486,7 @@ export async function createRest(db: Db, opts: { maxRows?: number } = {}): Promi
     const plan = planFor(rel, ctx, new Set(args));
     const { limit, offset } = paging(plan, ctx);
     const source = `(SELECT "pgrst_f".*${argsFrom ? ` FROM ${argsFrom}, LATERAL ${call} AS "pgrst_f"` : ` FROM ${call} AS "pgrst_f"`})`;
-    const sql = readSql(plan, ps, { count: ctx.count, limit, offset, source });
+    const sql = readSql(plan, ps, { count: ctx.count, limit, offset, source, budget });
     const res = await inTx(ctx, readOnly, (tx) => runRead(tx, sql, ps));
     if (!fn.setOf) {
       const row = (JSON.parse(res.body) as unknown[])[0] ?? null;

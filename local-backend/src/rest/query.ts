@@ -51,14 +51,16 @@ export interface ReadPlan {
 }
 
 const MAX_EMBEDS = 64;
+/** The app nests three levels at most (course → chapters → lessons → attachments). */
+export const DEFAULT_EMBED_DEPTH = 4;
 
-export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[]): ReadPlan {
+export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[], maxDepth = DEFAULT_EMBED_DEPTH): ReadPlan {
   let n = 0;
   const next = () => {
     if (n > MAX_EMBEDS) throw parseError(`select embeds more than ${MAX_EMBEDS} resources`);
     return `pgrst_${n++}`;
   };
-  const make = (rel: Relation, items: SelectItem[], out: string, name: string): ReadPlan => {
+  const make = (rel: Relation, items: SelectItem[], out: string, name: string, depth = 0): ReadPlan => {
     const plan: ReadPlan = {
       rel,
       alias: next(),
@@ -78,8 +80,18 @@ export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[]
         const last = it.path.length ? it.path[it.path.length - 1]!.key : it.name;
         plan.items.push({ type: 'field', field: { name: it.name, path: it.path }, cast: it.cast, out: it.alias ?? last });
       } else {
+        // each level multiplies the rows an answer builds
+        if (depth + 1 > maxDepth) {
+          throw new RestError(
+            400,
+            'PGRST100',
+            `select embeds resources more than ${maxDepth} levels deep`,
+            `'${it.name}' is embedded at level ${depth + 1}`,
+            'Embed fewer levels and read the rest with a second request',
+          );
+        }
         const relationship = resolveRelationship(cache, rel, it.name, it.hint);
-        const child = make(relationship.target, it.items, it.alias ?? it.name, it.name);
+        const child = make(relationship.target, it.items, it.alias ?? it.name, it.name, depth + 1);
         child.relationship = relationship;
         child.inner = it.inner;
         child.spread = it.spread;
@@ -287,6 +299,8 @@ export interface RowsOptions {
   /** limit and offset for the top level, after capping */
   limit?: number;
   offset?: number;
+  /** a condition every embedded row passes through, counting it against the answer's row budget */
+  budget?: string;
 }
 
 export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): string {
@@ -298,7 +312,12 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
 
   for (const child of plan.children) {
     const l = quoteIdent(`${child.alias}_l`);
-    const inner = rowsSql(child, ps, { joinCondition: joinCondition(plan, child), limit: child.limit, offset: child.offset });
+    const inner = rowsSql(child, ps, {
+      joinCondition: joinCondition(plan, child),
+      limit: child.limit,
+      offset: child.offset,
+      budget: opts.budget,
+    });
     if (child.relationship!.toOne) {
       joins.push(`LEFT JOIN LATERAL (SELECT row_to_json("pgrst_r") AS body FROM (${inner}) AS "pgrst_r" LIMIT 1) AS ${l} ON true`);
       if (child.inner || child.nullCheck === 'notnull') where.push(`${l}.body IS NOT NULL`);
@@ -326,6 +345,8 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
   }
 
   if (!opts.withoutConditions) for (const c of plan.conditions) where.push(condition(plan, c, ps));
+  // last, so rows the filters drop are not counted (volatile calls are evaluated after the other conditions)
+  if (opts.joinCondition && opts.budget) where.push(opts.budget);
 
   const from = opts.source ?? `${quoteIdent('public')}.${quoteIdent(plan.rel.name)}`;
   let sql = `SELECT ${select.join(', ')} FROM ${from} AS ${a}`;
