@@ -1,6 +1,6 @@
 // Starts the whole local backend: database, migrations, keys, HTTP server, maintenance.
 import { constants } from 'node:fs';
-import { access, cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, cp, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';

@@ -4,9 +4,8 @@
 import { sniffImage } from '../_shared/image.ts';
 import { Refusal, intSetting, json, refusalFrom, serve, uuidPattern } from '../_shared/http.ts';
 import { toE164 } from '../_shared/phone.ts';
+import { proofBucket as bucket, removeOrphanProofs } from '../_shared/proofs.ts';
 import { adminClient, requireUser } from '../_shared/supabase.ts';
-
-const bucket = 'payment-proofs';
 
 function optionalId(form: FormData, name: string, code: string): string | null {
   const v = form.get(name);
@@ -73,6 +72,8 @@ export default serve('payment-submit', async (req, env) => {
     if (removed.error) console.error(`payment-submit: could not remove ${path}: ${removed.error.message}`);
     refusalFrom(saved.error);
   }
+  // proofs orphaned by an earlier failure between upload and recording go with the next submission
+  await removeOrphanProofs(admin).catch((e: Error) => console.error(`payment-submit: ${e.message}`));
   const r = saved.data as { id: string; number: number; package_name: unknown; period: string; status: string };
   return json(200, { id: r.id, number: r.number, package_name: r.package_name, period: r.period, status: r.status });
 });

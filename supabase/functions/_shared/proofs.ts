@@ -1,0 +1,15 @@
+// Removing payment proofs that no request names, through the storage service so that the files go too.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+export const proofBucket = 'payment-proofs';
+
+/** Deletes the proofs older than an hour that no request names; answers how many went. */
+export async function removeOrphanProofs(admin: SupabaseClient): Promise<number> {
+  const listed = await admin.rpc('orphan_payment_proofs');
+  if (listed.error) throw new Error(`orphan proofs: ${listed.error.message}`);
+  const names = listed.data as string[];
+  if (!names.length) return 0;
+  const removed = await admin.storage.from(proofBucket).remove(names);
+  if (removed.error) throw new Error(`orphan proofs: ${removed.error.message}`);
+  return removed.data.length;
+}
