@@ -1,16 +1,17 @@
 // Entry point: the backend client, portrait orientation, the first frame, then the app state's start-up.
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import './styles/fonts.css';
+import './theme/fonts.css';
 import 'virtual:icon-font.css';
-import { AppState, useAppState } from './core/app_state';
-import { startClient } from './core/api';
-import { preloadScreens, RouterView, startRouter } from './core/router';
-import { applyTheme } from './core/theme';
-import { isNative } from './core/platform/native';
-import { setOrientation } from './core/platform/screen';
+import { AppState, useAppState } from './app/app-state';
+import { startClient } from './api/account';
+import { RouterView, startRouter } from './app/router';
+import { preloadScreens, routes } from './app/routes';
+import { applyTheme } from './theme/theme';
+import { isNative } from './platform/native';
+import { setOrientation } from './platform/screen';
 import { SProvider } from './l10n';
-import { OverlayHost } from './widgets/ui';
+import { OverlayHost } from './ui';
 
 /** The root view: re-renders everything on each app-state notification. */
 export function SirvoApp() {
@@ -49,7 +50,7 @@ export async function main(): Promise<void> {
   await warmDateFormats();
   await startClient();
   void setOrientation('portrait');
-  startRouter();
+  startRouter(routes);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />

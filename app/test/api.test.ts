@@ -1,8 +1,14 @@
 // Every backend operation through the real client against a local backend on a fresh demo database.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Api, ApiError, currentSession } from '../src/core/api';
-import { AccessBlock, AppState } from '../src/core/app_state';
-import { HomeData } from '../src/core/models';
+import { currentSession } from '../src/api/client';
+import { ApiError } from '../src/api/errors';
+import * as account from '../src/api/account';
+import * as catalogue from '../src/api/catalogue';
+import * as learning from '../src/api/learning';
+import * as notifications from '../src/api/notifications';
+import * as payments from '../src/api/payments';
+import { HomeData } from '../src/api/catalogue';
+import { AccessBlock, AppState } from '../src/app/app-state';
 import { demoPassword, device, expectCode, newRun, pupils, relay, startTestBackend, type Backend, type Relay } from './helpers';
 
 let b: Backend;
@@ -18,7 +24,7 @@ async function sql<T = Record<string, unknown>>(text: string, params: unknown[] 
 async function as(phone: string, deviceId = `dv-${phone.slice(-4)}`): Promise<AppState> {
   const app = await newRun(r.url, b.anonKey, device(deviceId));
   app.deviceId = deviceId;
-  await Api.signIn(phone, demoPassword);
+  await AppState.i.signIn(phone, demoPassword);
   return app;
 }
 
@@ -46,7 +52,7 @@ afterAll(async () => {
 describe('account operations', () => {
   it('signIn refuses a wrong password and leaves nobody signed in', async () => {
     await signedOut();
-    await expectCode(Api.signIn(pupils.paid, 'wrong-password'), 'INVALID_CREDENTIALS');
+    await expectCode(AppState.i.signIn(pupils.paid, 'wrong-password'), 'INVALID_CREDENTIALS');
     expect(currentSession()).toBeNull();
   });
 
@@ -66,7 +72,7 @@ describe('account operations', () => {
     const app = await signedOut();
     app.deviceId = 'dv-new';
     app.lang = 'fr';
-    await Api.signUp({ phone: '+22226000099', password: 'motdepasse1', name: 'Sidi Ahmed', levelId: level['4_AS'], city: '', school: 'Lycée 1' });
+    await AppState.i.signUp({ phone: '+22226000099', password: 'motdepasse1', name: 'Sidi Ahmed', levelId: level['4_AS'], city: '', school: 'Lycée 1' });
     expect(app.profile?.fullName).toBe('Sidi Ahmed');
     expect(app.profile?.levelId).toBe(level['4_AS']);
     const [row] = await sql('select locale, city, school from public.profiles where phone = $1', ['+22226000099']);
@@ -78,18 +84,18 @@ describe('account operations', () => {
     ['an invalid phone gives INVALID_PHONE', '+22212345678', 'INVALID_PHONE'],
   ])('signUp with %s', async (_n, phone, code) => {
     await signedOut();
-    await expectCode(Api.signUp({ phone, password: 'motdepasse1', name: 'X Y', levelId: level['4_AS'], city: 'Rosso', school: '' }), code);
+    await expectCode(AppState.i.signUp({ phone, password: 'motdepasse1', name: 'X Y', levelId: level['4_AS'], city: 'Rosso', school: '' }), code);
   });
 
   it('updateProfile stores the fields and reloads the profile', async () => {
     const app = await newRun(r.url, b.anonKey, device('dv-new'));
     app.deviceId = 'dv-new';
-    await Api.signIn('+22226000099', 'motdepasse1');
+    await AppState.i.signIn('+22226000099', 'motdepasse1');
     let notified = 0;
     app.subscribe(() => notified++);
-    await Api.updateProfile({ city: 'Rosso' });
+    await AppState.i.updateProfile({ city: 'Rosso' });
     expect(app.profile?.city).toBe('Rosso');
-    await Api.updateProfile({ city: null });
+    await AppState.i.updateProfile({ city: null });
     expect(app.profile?.city).toBeNull();
     expect(notified).toBe(2);
   }, 30_000);
@@ -97,18 +103,18 @@ describe('account operations', () => {
   it('changePassword keeps the session and replaces the password', async () => {
     await newRun(r.url, b.anonKey, device('dv-new'));
     AppState.i.deviceId = 'dv-new';
-    await Api.signIn('+22226000099', 'motdepasse1');
-    await Api.changePassword('autre-mot-2026');
+    await AppState.i.signIn('+22226000099', 'motdepasse1');
+    await account.changePassword('autre-mot-2026');
     expect(currentSession()).not.toBeNull();
     await signedOut();
     AppState.i.deviceId = 'dv-new';
-    await expectCode(Api.signIn('+22226000099', 'motdepasse1'), 'INVALID_CREDENTIALS');
-    await Api.signIn('+22226000099', 'autre-mot-2026');
+    await expectCode(AppState.i.signIn('+22226000099', 'motdepasse1'), 'INVALID_CREDENTIALS');
+    await AppState.i.signIn('+22226000099', 'autre-mot-2026');
   });
 
   it('levels lists the active levels by descending sort order', async () => {
     await signedOut();
-    const list = await Api.levels();
+    const list = await account.levels();
     const expected = await sql<{ code: string }>('select code from public.levels where is_active order by sort_order desc');
     expect(list.map((l) => l.code)).toEqual(expected.map((e) => e.code));
     expect(list[0].code).toBe('1_AF');
@@ -116,9 +122,9 @@ describe('account operations', () => {
 
   it('activeDevice gives the bound device, and null signed out', async () => {
     await as(pupils.paid, 'dv-paid');
-    expect(await Api.activeDevice()).toMatchObject({ device_id: 'dv-paid', is_active: true });
+    expect(await account.activeDevice()).toMatchObject({ device_id: 'dv-paid', is_active: true });
     await signedOut();
-    expect(await Api.activeDevice()).toBeNull();
+    expect(await account.activeDevice()).toBeNull();
   });
 });
 
@@ -130,7 +136,7 @@ describe('catalogue and learning operations', () => {
   it('levelSubjects keeps the active subjects in descending order', async () => {
     await sql("update public.subjects set is_active = false where code = 'english'");
     try {
-      const list = await Api.levelSubjects(level.BAC_C);
+      const list = await catalogue.levelSubjects(level.BAC_C);
       const expected = await sql<{ code: string }>(
         'select s.code from public.level_subjects ls join public.subjects s on s.id = ls.subject_id where ls.level_id = $1 and s.is_active order by ls.sort_order desc',
         [level.BAC_C],
@@ -144,7 +150,7 @@ describe('catalogue and learning operations', () => {
   });
 
   it('courses lists the published courses of a level, by subject, with access', async () => {
-    const all = await Api.courses(level.BAC_C);
+    const all = await catalogue.courses(level.BAC_C);
     const expected = await sql<{ id: string }>(
       "select c.id from public.courses c join public.course_levels cl on cl.course_id = c.id where cl.level_id = $1 and c.status = 'published' order by c.sort_order desc",
       [level.BAC_C],
@@ -152,7 +158,7 @@ describe('catalogue and learning operations', () => {
     expect(all.map((c) => c.id)).toEqual(expected.map((e) => e.id));
     expect(all.every((c) => c.levelCodes.includes('BAC_C') && !c.hasAccess)).toBe(true);
     const maths = all[0].subject!;
-    const mine = await Api.courses(level.BAC_C, maths.id, true);
+    const mine = await catalogue.courses(level.BAC_C, maths.id, true);
     expect(mine.length).toBeGreaterThan(0);
     expect(mine.every((c) => c.subject?.id === maths.id && c.hasAccess)).toBe(true);
   });
@@ -160,7 +166,7 @@ describe('catalogue and learning operations', () => {
   it('courses for a level without courses makes no access calls', async () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     try {
-      expect(await Api.courses(level['1_AF'], null, true)).toEqual([]);
+      expect(await catalogue.courses(level['1_AF'], null, true)).toEqual([]);
       expect(spy.mock.calls.filter(([u]) => String(u).includes('my_course_access'))).toHaveLength(0);
     } finally {
       spy.mockRestore();
@@ -168,7 +174,7 @@ describe('catalogue and learning operations', () => {
   });
 
   it('course sorts the chapters, drops unpublished lessons and applies the progress', async () => {
-    const { chapters, course: c } = await Api.course(course['Analyse : fonctions et limites']);
+    const { chapters, course: c } = await catalogue.course(course['Analyse : fonctions et limites']);
     expect(c.hasAccess).toBe(true);
     expect(chapters.map((ch) => [ch.index, ch.title])).toEqual([
       [0, 'Limites et continuité'],
@@ -184,11 +190,11 @@ describe('catalogue and learning operations', () => {
   });
 
   it('course of a missing id fails', async () => {
-    await expectCode(Api.course('00000000-0000-4000-8000-000000000000'), 'INTERNAL');
+    await expectCode(catalogue.course('00000000-0000-4000-8000-000000000000'), 'INTERNAL');
   });
 
   it('freeLessons gives up to six free published lessons of the level', async () => {
-    const list = await Api.freeLessons(level.BAC_C);
+    const list = await catalogue.freeLessons(level.BAC_C);
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(6);
     const ids = list.map((l) => l.id as string);
@@ -199,8 +205,8 @@ describe('catalogue and learning operations', () => {
 
   it('continueWatching lists unfinished lessons watched past 5 seconds, latest first', async () => {
     const lesson = (await sql<{ id: string }>("select id from public.lessons where title = 'Introduction aux limites'"))[0].id;
-    await Api.saveProgress(lesson, 5, false);
-    const list = await Api.continueWatching();
+    await learning.saveProgress(lesson, 5, false);
+    const list = await learning.continueWatching();
     const expected = await sql<{ lesson_id: string }>(
       "select lesson_id from public.lesson_progress lp join public.profiles p on p.id = lp.user_id where p.phone = $1 and not lp.completed and lp.last_position_seconds > 5 order by lp.updated_at desc limit 6",
       [pupils.paid],
@@ -212,14 +218,14 @@ describe('catalogue and learning operations', () => {
 
   it('saveProgress stores the position that course then reads', async () => {
     const lesson = (await sql<{ id: string }>("select id from public.lessons where title = 'Continuité et théorème des valeurs intermédiaires'"))[0].id;
-    await Api.saveProgress(lesson, 42, false);
-    const { chapters } = await Api.course(course['Analyse : fonctions et limites']);
+    await learning.saveProgress(lesson, 42, false);
+    const { chapters } = await catalogue.course(course['Analyse : fonctions et limites']);
     expect(chapters[0].lessons[2].lastPosition).toBe(42);
-    expect((await Api.continueWatching()).map((i) => i.lessonId)).toContain(lesson);
+    expect((await learning.continueWatching()).map((i) => i.lessonId)).toContain(lesson);
   });
 
   it('packages sorts by subject count, counts courses and leaves out packages without active prices', async () => {
-    const list = await Api.packages(level.BAC_C);
+    const list = await payments.packages(level.BAC_C);
     expect(list.map((p) => p.subjects.length)).toEqual([8, 3]);
     const summary = await sql<{ package_id: string; courses: number }>('select * from public.package_summary()').catch(() => []);
     for (const p of list) {
@@ -230,7 +236,7 @@ describe('catalogue and learning operations', () => {
     const science = list[1].id;
     await sql('update public.package_prices set is_active = false where package_id = $1', [science]);
     try {
-      expect((await Api.packages(level.BAC_C)).map((p) => p.id)).toEqual([list[0].id]);
+      expect((await payments.packages(level.BAC_C)).map((p) => p.id)).toEqual([list[0].id]);
     } finally {
       await sql('update public.package_prices set is_active = true where package_id = $1', [science]);
     }
@@ -241,9 +247,9 @@ describe('catalogue and learning operations', () => {
       "select la.lesson_id from public.lesson_attachments la join public.lessons l on l.id = la.lesson_id where l.course_id = $1 limit 1",
       [course['Analyse : fonctions et limites']],
     );
-    const files = await Api.attachments(a.lesson_id);
+    const files = await learning.attachments(a.lesson_id);
     expect(files.length).toBeGreaterThan(0);
-    const url = await Api.attachmentUrl(files[0].storage_path as string);
+    const url = await learning.attachmentUrl(files[0].storage_path as string);
     expect(url).toContain('token=');
     const res = await fetch(url);
     expect(res.status).toBe(200);
@@ -252,11 +258,11 @@ describe('catalogue and learning operations', () => {
 
   it('playback hands out the lesson link to the bound device only', async () => {
     const [l] = await sql<{ id: string }>("select id from public.lessons where title = 'Fonctions dérivées usuelles'");
-    const answer = await Api.playback(l.id);
+    const answer = await learning.playback(l.id, AppState.i.deviceId);
     expect(typeof answer.url).toBe('string');
     AppState.i.deviceId = 'dv-somewhere-else';
     try {
-      await expectCode(Api.playback(l.id), 'DEVICE_NOT_ALLOWED');
+      await expectCode(learning.playback(l.id, AppState.i.deviceId), 'DEVICE_NOT_ALLOWED');
     } finally {
       AppState.i.deviceId = 'dv-paid';
     }
@@ -265,12 +271,12 @@ describe('catalogue and learning operations', () => {
   it('playback of a locked lesson fails with NO_ACCESS', async () => {
     await as(pupils.free, 'dv-free');
     const [l] = await sql<{ id: string }>("select id from public.lessons where title = 'Fonctions dérivées usuelles'");
-    await expectCode(Api.playback(l.id), 'NO_ACCESS');
+    await expectCode(learning.playback(l.id, AppState.i.deviceId), 'NO_ACCESS');
     await as(pupils.paid, 'dv-paid');
   });
 
   it('HomeData.load gathers the pupil\'s home screen', async () => {
-    const home = await HomeData.load();
+    const home = await HomeData.load(AppState.i.profile?.levelId ?? null);
     expect(home.subs).toHaveLength(1);
     expect(home.requests.map((x) => x.status)).toEqual(['pending', 'approved']);
     expect(home.subjects.length).toBeGreaterThan(0);
@@ -286,7 +292,7 @@ describe('catalogue and learning operations', () => {
     expect(app.profile?.levelId).toBeNull();
     const spy = vi.spyOn(globalThis, 'fetch');
     try {
-      const home = await HomeData.load();
+      const home = await HomeData.load(AppState.i.profile?.levelId ?? null);
       expect(spy.mock.calls.filter(([u]) => String(u).includes('/rest/v1/'))).toHaveLength(4);
       expect([home.subjects, home.packages, home.freeLessons]).toEqual([[], [], []]);
     } finally {
@@ -300,15 +306,15 @@ describe('catalogue and learning operations', () => {
 describe('payment and notification operations', () => {
   it('paymentMethods lists the active accounts by descending sort order', async () => {
     await signedOut();
-    expect((await Api.paymentMethods()).map((m) => m.json.code)).toEqual(['bankily', 'masrvi', 'sedad']);
+    expect((await payments.paymentMethods()).map((m) => m.json.code)).toEqual(['bankily', 'masrvi', 'sedad']);
   });
 
   it('myRequests and mySubscriptions give the pupil\'s own rows, latest first', async () => {
     await as(pupils.paid, 'dv-paid');
-    const requests = await Api.myRequests();
+    const requests = await payments.myRequests();
     expect(requests.map((x) => x.status)).toEqual(['pending', 'approved']);
     expect(requests[0].submittedAt.getTime()).toBeGreaterThan(requests[1].submittedAt.getTime());
-    const subs = await Api.mySubscriptions();
+    const subs = await payments.mySubscriptions();
     expect(subs).toHaveLength(1);
     expect(subs[0].current).toBe(true);
   });
@@ -320,12 +326,12 @@ describe('payment and notification operations', () => {
       [level['4_AS']],
     );
     const [method] = await sql<{ id: string }>("select id from public.payment_methods where code = 'sedad'");
-    const answer = await Api.submitPayment({ bytes: png, priceId: price.id, methodId: method.id, senderPhone: pupils.free, transactionRef: 'TRX-1' });
+    const answer = await payments.submitPayment({ bytes: png, priceId: price.id, methodId: method.id, senderPhone: pupils.free, transactionRef: 'TRX-1' });
     expect(typeof answer.number).toBe('number');
-    const [latest] = await Api.myRequests();
+    const [latest] = await payments.myRequests();
     expect([latest.status, latest.json.number]).toEqual(['pending', answer.number]);
     await expectCode(
-      Api.submitPayment({ bytes: png, priceId: price.id, methodId: method.id, senderPhone: pupils.free }),
+      payments.submitPayment({ bytes: png, priceId: price.id, methodId: method.id, senderPhone: pupils.free }),
       'PENDING_REQUEST_EXISTS',
     );
   });
@@ -340,38 +346,38 @@ describe('payment and notification operations', () => {
       [level['6_AF']],
     );
     const [method] = await sql<{ id: string }>("select id from public.payment_methods where code = 'sedad'");
-    await expectCode(Api.submitPayment({ bytes, priceId: price.id, methodId: method.id, senderPhone: pupils.free }), code);
+    await expectCode(payments.submitPayment({ bytes, priceId: price.id, methodId: method.id, senderPhone: pupils.free }), code);
   });
 
   it('notifications, unreadCount and markRead', async () => {
     await as(pupils.paid, 'dv-paid');
-    const list = await Api.notifications();
+    const list = await notifications.notifications();
     expect(list).toHaveLength(3);
     const created = list.map((n) => Date.parse(String(n.json.created_at)));
     expect([...created].sort((x, y) => y - x)).toEqual(created);
-    expect(await Api.unreadCount()).toBe(2);
+    expect(await notifications.unreadCount()).toBe(2);
     const unread = list.filter((n) => n.json.read_at == null);
-    await Api.markRead([unread[0].id]);
-    expect(await Api.unreadCount()).toBe(1);
-    await Api.markRead();
-    expect(await Api.unreadCount()).toBe(0);
+    await notifications.markRead([unread[0].id]);
+    expect(await notifications.unreadCount()).toBe(1);
+    await notifications.markRead();
+    expect(await notifications.unreadCount()).toBe(0);
   });
 });
 
 describe('signed out', () => {
   it('never-failing operations give neutral values', async () => {
     await signedOut();
-    expect(await Api.unreadCount()).toBe(0);
-    expect(await Api.activeDevice()).toBeNull();
-    await expect(Api.saveProgress('00000000-0000-4000-8000-000000000000', 10, false)).resolves.toBeUndefined();
+    expect(await notifications.unreadCount()).toBe(0);
+    expect(await account.activeDevice()).toBeNull();
+    await expect(learning.saveProgress('00000000-0000-4000-8000-000000000000', 10, false)).resolves.toBeUndefined();
   });
 
   it.each([
-    ['myRequests', () => Api.myRequests()],
-    ['notifications', () => Api.notifications()],
-    ['continueWatching', () => Api.continueWatching()],
-    ['updateProfile', () => Api.updateProfile({ city: 'x' })],
-    ['HomeData.load', () => HomeData.load()],
+    ['myRequests', () => payments.myRequests()],
+    ['notifications', () => notifications.notifications()],
+    ['continueWatching', () => learning.continueWatching()],
+    ['updateProfile', () => AppState.i.updateProfile({ city: 'x' })],
+    ['HomeData.load', () => HomeData.load(AppState.i.profile?.levelId ?? null)],
   ])('%s fails with INTERNAL', async (_n, op) => {
     await signedOut();
     await expectCode(op(), 'INTERNAL');
@@ -387,9 +393,9 @@ describe('backend unreachable', () => {
   });
   afterAll(() => r.restore());
 
-  it('unreadCount gives 0', async () => expect(await Api.unreadCount()).toBe(0));
-  it('activeDevice gives null', async () => expect(await Api.activeDevice()).toBeNull());
-  it('saveProgress completes', async () => expect(await Api.saveProgress('00000000-0000-4000-8000-000000000000', 3, false)).toBeUndefined());
+  it('unreadCount gives 0', async () => expect(await notifications.unreadCount()).toBe(0));
+  it('activeDevice gives null', async () => expect(await account.activeDevice()).toBeNull());
+  it('saveProgress completes', async () => expect(await learning.saveProgress('00000000-0000-4000-8000-000000000000', 3, false)).toBeUndefined());
   it('loadPublicSettings keeps the settings it had', async () => {
     const before = app.settings;
     expect(before.support_whatsapp).toBe('+22236000000');
@@ -397,10 +403,10 @@ describe('backend unreachable', () => {
     expect(app.settings).toBe(before);
   });
   it('other operations fail with NETWORK', async () => {
-    await expectCode(Api.paymentMethods(), 'NETWORK');
-    await expectCode(Api.playback('x'), 'NETWORK');
+    await expectCode(payments.paymentMethods(), 'NETWORK');
+    await expectCode(learning.playback('x', AppState.i.deviceId), 'NETWORK');
   });
   it('is an ApiError for every operation', async () => {
-    await expect(Api.markRead()).rejects.toBeInstanceOf(ApiError);
+    await expect(notifications.markRead()).rejects.toBeInstanceOf(ApiError);
   });
 });

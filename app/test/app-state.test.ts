@@ -1,8 +1,8 @@
 // Start-up and the app state's operations against a local backend on a fresh demo database.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Api, sb } from '../src/core/api';
-import { AccessBlock } from '../src/core/app_state';
-import { memoryPrefs } from '../src/core/platform/preferences';
+import { sb } from '../src/api/client';
+import { AccessBlock, AppState } from '../src/app/app-state';
+import { memoryPrefs } from '../src/platform/preferences';
 import { demoPassword, newRun, pupils, relay, startTestBackend, type Backend, type Relay } from './helpers';
 
 let b: Backend;
@@ -25,7 +25,7 @@ afterAll(async () => {
 async function signInOn(prefs: ReturnType<typeof memoryPrefs>, phone: string) {
   const app = await newRun(r.url, b.anonKey, prefs);
   await app.init();
-  await Api.signIn(phone, demoPassword);
+  await AppState.i.signIn(phone, demoPassword);
   return app;
 }
 
@@ -167,7 +167,7 @@ describe('AppState operations', () => {
     const app = await newRun(r.url, b.anonKey, installation());
     await app.init();
     app.deviceId = '';
-    await expect(Api.signIn(pupils.free, demoPassword)).rejects.toMatchObject({ name: 'ApiError' });
+    await expect(AppState.i.signIn(pupils.free, demoPassword)).rejects.toMatchObject({ name: 'ApiError' });
     expect([app.signedIn, app.block, app.profile]).toEqual([true, AccessBlock.none, null]);
   });
 

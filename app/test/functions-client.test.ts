@@ -3,8 +3,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiError, sb, startClient } from '../src/core/api';
-import { memoryPrefs } from '../src/core/platform/preferences';
+import { callFunction, sb, startClient } from '../src/api/client';
+import { ApiError, guard } from '../src/api/errors';
+import * as payments from '../src/api/payments';
+import { memoryPrefs } from '../src/platform/preferences';
 
 interface Seen {
   method: string;
@@ -62,10 +64,10 @@ async function failure(p: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-describe('Api._fn', () => {
+describe('callFunction', () => {
   it('signed out, sends the anonymous key as key and bearer, and the body as JSON', async () => {
     answer = { status: 200, body: '{"ok":true}' };
-    await expect(Api._fn('auth-register', { phone: '+22222000001' })).resolves.toEqual({ ok: true });
+    await expect(callFunction('auth-register', { phone: '+22222000001' })).resolves.toEqual({ ok: true });
     const [r] = seen;
     expect(r.method).toBe('POST');
     expect(r.url).toBe('/functions/v1/auth-register');
@@ -77,7 +79,7 @@ describe('Api._fn', () => {
 
   it('signed in, sends the access token as bearer', async () => {
     await sb().auth.setSession({ access_token: token, refresh_token: 'r-1' });
-    await Api._fn('lesson-playback', {});
+    await callFunction('lesson-playback', {});
     expect(seen[0].headers.authorization).toBe(`Bearer ${token}`);
     expect(seen[0].headers.apikey).toBe('anon-key');
   });
@@ -91,14 +93,14 @@ describe('Api._fn', () => {
     ['an answer that is a list', 200, '[1]', 'INTERNAL'],
   ])('%s', async (_n, status, body, expected) => {
     answer = { status, body };
-    const call = Api.guard(() => Api._fn('auth-register', {}));
+    const call = guard(() => callFunction('auth-register', {}));
     if (typeof expected === 'string') expect(await failure(call)).toBe(expected);
     else await expect(call).resolves.toEqual(expected);
   });
 
   it('reports a dead server as NETWORK', async () => {
     await startClient({ url: 'http://127.0.0.1:9', anonKey: 'anon-key', storage: sessionStore() });
-    expect(await failure(Api.guard(() => Api._fn('auth-register', {})))).toBe('NETWORK');
+    expect(await failure(guard(() => callFunction('auth-register', {})))).toBe('NETWORK');
   });
 });
 
@@ -110,7 +112,7 @@ async function parts(r: Seen): Promise<[string, string | { name: string; type: s
   return out;
 }
 
-describe('Api.submitPayment', () => {
+describe('payments.submitPayment', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
   beforeEach(async () => {
@@ -119,7 +121,7 @@ describe('Api.submitPayment', () => {
 
   it('sends a new purchase as three fields and the file, without a blank reference', async () => {
     answer = { status: 200, body: '{"number":12}' };
-    await expect(Api.submitPayment({ bytes, methodId: 'm-1', priceId: 'p-1', senderPhone: '+22222000001', transactionRef: '   ' })).resolves.toEqual({
+    await expect(payments.submitPayment({ bytes, methodId: 'm-1', priceId: 'p-1', senderPhone: '+22222000001', transactionRef: '   ' })).resolves.toEqual({
       number: 12,
     });
     const r = seen[0];
@@ -136,7 +138,7 @@ describe('Api.submitPayment', () => {
   });
 
   it('sends a proof again with the request only, and a trimmed reference', async () => {
-    await Api.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001', transactionRef: ' TRX-1 ' });
+    await payments.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001', transactionRef: ' TRX-1 ' });
     expect((await parts(seen[0])).map(([k, v]) => [k, typeof v === 'string' ? v : 'file'])).toEqual([
       ['sender_phone', '+22222000001'],
       ['request_id', 'r-9'],
@@ -151,12 +153,12 @@ describe('Api.submitPayment', () => {
     [200, 'not json', 'INTERNAL'],
   ])('answer %i %s fails with %s', async (status, body, code) => {
     answer = { status, body };
-    expect(await failure(Api.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001' }))).toBe(code);
+    expect(await failure(payments.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001' }))).toBe(code);
   });
 
   it('needs a session', async () => {
     await sb().auth.signOut({ scope: 'local' });
-    expect(await failure(Api.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001' }))).toBe('INTERNAL');
+    expect(await failure(payments.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001' }))).toBe('INTERNAL');
     expect(seen.filter((r) => r.url.startsWith('/functions'))).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startTestBackend } from '../../local-backend/src/testing.ts';
-import { startClient } from '../src/core/api';
-import { AppState } from '../src/core/app_state';
-import { memoryPrefs, setPrefsStore, type PrefsStore } from '../src/core/platform/preferences';
+import { startClient } from '../src/api/client';
+import { AppState } from '../src/app/app-state';
+import { memoryPrefs, setPrefsStore, type PrefsStore } from '../src/platform/preferences';
 
 export const demoPassword = process.env.DEMO_PASSWORD || 'sirvo2026';
 /** Demo pupils: no subscription (level 4_AS), subscribed (BAC_C), staff (BAC_D). */

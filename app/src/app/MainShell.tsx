@@ -1,9 +1,9 @@
 // The frame around the five tabs: the connectivity strip, the mounted branches and the tab bar.
-import { useEffect, useState, type ReactNode } from 'react';
-import { currentConnectivity, isOffline, onConnectivityChange } from '../core/platform';
-import { useTheme } from '../core/theme';
+import { useEffect,useState,type ReactNode } from 'react';
+import { currentConnectivity,isOffline,onConnectivityChange } from '../platform';
+import { useTheme } from '../theme/theme';
 import { useS } from '../l10n';
-import { Icon, ic, type IconData } from '../widgets/ui';
+import { Icon,ic,type IconData } from '../ui';
 
 interface Tab {
   location: string;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { AccessBlock, accessBlockText, AppState } from './app_state';
-import { config } from './config';
+import { describe,expect,it } from 'vitest';
+import { AccessBlock,accessBlockText,AppState } from './app-state';
+import { config } from '../config';
 
 function state(settings: Record<string, unknown>, lang = 'ar') {
   const a = AppState.reset();

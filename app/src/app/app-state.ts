@@ -1,12 +1,15 @@
 // The one app-wide observable state: start-up flags, language, theme, profile, access block,
-// device identity and the public settings. Views and the router follow its notifications.
+// device identity and the public settings. Views and the router follow its notifications. It reaches
+// the backend only through the operations of `api/` and follows the auth client's session events.
 import { useSyncExternalStore } from 'react';
-import { currentSession, currentUserId, isQueryError, onAuthEvent, runQuery, sb } from './api';
-import { config } from './config';
-import { Profile, type Json } from './models';
-import { deviceDescription } from './platform/device';
-import { prefs, type PrefsStore } from './platform/preferences';
-import { uuidV4 } from './platform/uuid';
+import * as account from '../api/account';
+import { ApiError } from '../api/errors';
+import { config } from '../config';
+import type { Profile } from '../models/account';
+import type { Json } from '../models/json';
+import { deviceDescription } from '../platform/device';
+import { prefs,type PrefsStore } from '../platform/preferences';
+import { uuidV4 } from '../platform/uuid';
 
 export enum AccessBlock {
   none = 'none',
@@ -82,7 +85,7 @@ export class AppState {
   // ------------------------------------------------------------ getters
 
   get signedIn(): boolean {
-    return currentSession() != null;
+    return account.currentSession() != null;
   }
 
   get locale(): string {
@@ -142,7 +145,7 @@ export class AppState {
     }
     await this._loadDeviceInfo();
     this._unsubscribeAuth?.();
-    this._unsubscribeAuth = onAuthEvent((event) => {
+    this._unsubscribeAuth = account.onAuthEvent((event) => {
       if (event !== 'SIGNED_OUT') return;
       this.profile = null;
       this.notify();
@@ -171,30 +174,42 @@ export class AppState {
 
   async loadPublicSettings(): Promise<void> {
     try {
-      const r = await runQuery(sb().rpc('get_public_settings'));
-      if (r === null || typeof r !== 'object' || Array.isArray(r)) return;
-      this.settings = { ...(r as Json) };
+      const r = await account.publicSettings();
+      if (r === null) return;
+      this.settings = r;
       this.notify();
     } catch {
       /* keep the previous settings */
     }
   }
 
+  // ------------------------------------------------------------ account
+
+  /** Signs in, then binds the device and reads the profile. */
+  async signIn(phone: string, password: string): Promise<void> {
+    await account.signIn(phone, password);
+    await this.afterSignIn();
+  }
+
+  /** Creates the account in the current language and signs in with it. */
+  async signUp(input: Omit<account.SignUpInput, 'locale'>): Promise<void> {
+    await account.signUp({ ...input, locale: this.lang });
+    await this.signIn(input.phone, input.password);
+  }
+
+  async updateProfile(fields: account.ProfileUpdate): Promise<void> {
+    await account.updateProfile(fields);
+    await this.reloadProfile();
+  }
+
   async afterSignIn(): Promise<void> {
     this.block = AccessBlock.none;
     try {
-      await runQuery(
-        sb().rpc('register_device', {
-          p_device_id: this.deviceId,
-          p_model: this.deviceModel,
-          p_os: this.deviceOs,
-          p_app_version: config.appVersion,
-        }),
-      );
+      await account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion });
     } catch (e) {
-      if (isQueryError(e)) {
-        if (e.message === 'DEVICE_LIMIT') this.block = AccessBlock.device;
-        else if (e.message === 'ACCOUNT_BANNED') this.block = AccessBlock.banned;
+      if (e instanceof ApiError) {
+        if (e.code === 'DEVICE_LIMIT') this.block = AccessBlock.device;
+        else if (e.code === 'ACCOUNT_BANNED') this.block = AccessBlock.banned;
       }
       if (this.block === AccessBlock.none) throw e;
     }
@@ -202,12 +217,12 @@ export class AppState {
   }
 
   async reloadProfile(): Promise<void> {
-    const uid = currentUserId();
-    if (!uid) return;
-    const row = await runQuery(sb().from('profiles').select('*, level:levels(*)').eq('id', uid).maybeSingle());
-    // Signed out (or in as someone else) meanwhile: this row is no longer the pupil's.
-    if (currentUserId() !== uid) return;
-    this.profile = row ? Profile.fromJson(row as Json) : null;
+    if (!account.currentUserId()) return;
+    const uid = account.currentUserId();
+    const profile = await account.myProfile();
+    // Signed out (or in as someone else) meanwhile: the answer is no longer the pupil's.
+    if (account.currentUserId() !== uid) return;
+    this.profile = profile;
     if (this.profile?.status === 'banned') this.block = AccessBlock.banned;
     this.notify();
   }
@@ -221,12 +236,9 @@ export class AppState {
     await p.set('lang', code);
     await p.set('languageChosen', 'true');
     this.notify();
-    const uid = currentUserId();
-    if (uid) {
+    if (account.currentUserId()) {
       // Remembered on the server for notifications in the pupil's language; a failure changes nothing here.
-      void Promise.resolve()
-        .then(() => sb().from('profiles').update({ locale: code }).eq('id', uid))
-        .catch(() => {});
+      account.updateProfile({ locale: code }).catch(() => {});
     }
   }
 
@@ -248,8 +260,7 @@ export class AppState {
   }
 
   async signOut(): Promise<void> {
-    const { error } = await sb().auth.signOut();
-    if (error) throw error;
+    await account.signOut();
     this.profile = null;
     this.block = AccessBlock.none;
     this.notify();

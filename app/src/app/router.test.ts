@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe,expect,it } from 'vitest';
 import type { ReactElement } from 'react';
-import { AccessBlock } from './app_state';
-import { matchLocation, Navigator, redirectRule, type HistoryLike, type RedirectState } from './router';
+import { AccessBlock } from './app-state';
+import { matchLocation,Navigator,redirectRule,type HistoryLike,type RedirectState } from './router';
+import { routes } from './routes';
 
 const signedIn: RedirectState = {
   ready: true,
@@ -56,7 +57,7 @@ describe('redirectRule', () => {
 
 describe('route table', () => {
   const props = (location: string) => {
-    const m = matchLocation(location);
+    const m = matchLocation(location, routes);
     if (!m) throw new Error(`no match for ${location}`);
     return { name: m.route.name, props: (m.route.build(m) as ReactElement<Record<string, unknown>>).props };
   };
@@ -83,13 +84,13 @@ describe('route table', () => {
   });
 
   it.each(['/checkout', '/checkout?period=yearly', '/nowhere', '/course', '/course/a/b'])('%s matches nothing', (location) => {
-    expect(matchLocation(location)).toBeNull();
+    expect(matchLocation(location, routes)).toBeNull();
   });
 });
 
 function nav(state: RedirectState = signedIn) {
   const s = { ...state };
-  return { s, n: new Navigator(() => s) };
+  return { s, n: new Navigator(() => s, routes) };
 }
 
 describe('Navigator', () => {

@@ -9,71 +9,21 @@
 // Move with `router.go(location)` (replace; clears pushed pages) and `router.push(location)`
 // (resolves with the value given to `router.pop(value)` when that page closes).
 import {
-  createContext,
-  lazy,
-  Suspense,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
+createContext,
+lazy,
+Suspense,
+useContext,
+useEffect,
+useRef,
+useSyncExternalStore,type ReactNode
 } from 'react';
 import { App as CapApp } from '@capacitor/app';
-import { AccessBlock, AppState } from './app_state';
-import { isNative } from './platform/native';
-import { kitOverlays, setKitNavigator } from '../widgets/ui/nav';
-import { BlockedScreen, SplashScreen, TermsScreen } from '../screens/misc_screens';
+import { AccessBlock,AppState } from './app-state';
+import { isNative } from '../platform/native';
+import { kitOverlays,setKitNavigator } from '../ui/nav';
 
-// Only the splash (and the blocked and terms pages beside it) is in the first download; every other
-// screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
-const screenModules = {
-  shell: () => import('../screens/shell'),
-  onboarding: () => import('../screens/onboarding_screens'),
-  auth: () => import('../screens/auth_screens'),
-  home: () => import('../screens/home_screen'),
-  subjects: () => import('../screens/subjects_screens'),
-  course: () => import('../screens/course_screen'),
-  plans: () => import('../screens/plans_screen'),
-  subscriptions: () => import('../screens/subscriptions_screen'),
-  profile: () => import('../screens/profile_screen'),
-  notifications: () => import('../screens/notifications_screen'),
-  // Loaded on first use only: the player pulls in the video library, the checkout the image tools.
-  player: () => import('../screens/player_screen'),
-  checkout: () => import('../screens/checkout_screens'),
-};
-
-type Loader = () => Promise<Record<string, unknown>>;
-
-function screen<P = any>(load: Loader, name: string): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
-
-const MainShell = screen<{ index: number; onSelect(i: number): void; children: ReactNode[] }>(screenModules.shell, 'MainShell');
-const LanguageScreen = screen(screenModules.onboarding, 'LanguageScreen');
-const OnboardingScreen = screen(screenModules.onboarding, 'OnboardingScreen');
-const LoginScreen = screen(screenModules.auth, 'LoginScreen');
-const SignupScreen = screen(screenModules.auth, 'SignupScreen');
-const ForgotScreen = screen(screenModules.auth, 'ForgotScreen');
-const LevelScreen = screen(screenModules.auth, 'LevelScreen');
-const HomeScreen = screen(screenModules.home, 'HomeScreen');
-const SubjectsScreen = screen(screenModules.subjects, 'SubjectsScreen');
-const SubjectScreen = screen(screenModules.subjects, 'SubjectScreen');
-const CourseScreen = screen(screenModules.course, 'CourseScreen');
-const PlansScreen = screen(screenModules.plans, 'PlansScreen');
-const SubscriptionsScreen = screen(screenModules.subscriptions, 'SubscriptionsScreen');
-const ProfileScreen = screen(screenModules.profile, 'ProfileScreen');
-const EditProfileScreen = screen(screenModules.profile, 'EditProfileScreen');
-const ChangePasswordScreen = screen(screenModules.profile, 'ChangePasswordScreen');
-const NotificationsScreen = screen(screenModules.notifications, 'NotificationsScreen');
-const PlayerScreen = screen(screenModules.player, 'PlayerScreen');
-const CheckoutScreen = screen(screenModules.checkout, 'CheckoutScreen');
-
-/** Starts fetching the screens a pupil meets first; called once the first frame is up. */
-export function preloadScreens(): void {
-  const { player: _p, checkout: _c, ...common } = screenModules;
-  for (const load of Object.values(common)) void load().catch(() => {});
-}
+// The route table is given by `startRouter`; it lives in routes.tsx, beside the screens it names.
+const MainShell = lazy(async () => ({ default: (await import('./MainShell')).MainShell }));
 
 // ---------------------------------------------------------------- route table
 
@@ -98,48 +48,6 @@ export interface RouteDef {
   build(m: RouteMatch): ReactNode;
 }
 
-const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
-
-export const routes: readonly RouteDef[] = [
-  { path: '/splash', name: 'SplashScreen', placement: 'top', build: () => <SplashScreen /> },
-  { path: '/language', name: 'LanguageScreen', placement: 'top', build: () => <LanguageScreen /> },
-  { path: '/onboarding', name: 'OnboardingScreen', placement: 'top', build: () => <OnboardingScreen /> },
-  { path: '/login', name: 'LoginScreen', placement: 'top', build: (m) => <LoginScreen phone={opt(m.query.phone)} /> },
-  { path: '/signup', name: 'SignupScreen', placement: 'top', build: () => <SignupScreen /> },
-  { path: '/forgot', name: 'ForgotScreen', placement: 'top', build: (m) => <ForgotScreen phone={opt(m.query.phone)} /> },
-  { path: '/terms', name: 'TermsScreen', placement: 'top', build: () => <TermsScreen /> },
-  {
-    path: '/level',
-    name: 'LevelScreen',
-    placement: 'top',
-    build: (m) => <LevelScreen pick={false} change={m.query.change === '1'} initial={null} />,
-  },
-  { path: '/blocked', name: 'BlockedScreen', placement: 'top', build: () => <BlockedScreen /> },
-  { path: '/home', name: 'HomeScreen', placement: 'branch', branch: 0, build: () => <HomeScreen /> },
-  { path: '/subjects', name: 'SubjectsScreen', placement: 'branch', branch: 1, build: () => <SubjectsScreen /> },
-  { path: '/plans', name: 'PlansScreen', placement: 'branch', branch: 2, build: (m) => <PlansScreen period={opt(m.query.period)} /> },
-  { path: '/subscriptions', name: 'SubscriptionsScreen', placement: 'branch', branch: 3, build: () => <SubscriptionsScreen /> },
-  { path: '/profile', name: 'ProfileScreen', placement: 'branch', branch: 4, build: () => <ProfileScreen /> },
-  { path: '/subject/:id', name: 'SubjectScreen', placement: 'root', build: (m) => <SubjectScreen id={m.params.id} /> },
-  { path: '/course/:id', name: 'CourseScreen', placement: 'root', build: (m) => <CourseScreen id={m.params.id} /> },
-  {
-    path: '/player/:courseId/:lessonId',
-    name: 'PlayerScreen',
-    placement: 'root',
-    build: (m) => <PlayerScreen courseId={m.params.courseId} lessonId={m.params.lessonId} />,
-  },
-  {
-    path: '/checkout',
-    name: 'CheckoutScreen',
-    placement: 'root',
-    valid: (m) => (m.query.package ?? '') !== '',
-    build: (m) => <CheckoutScreen packageId={m.query.package} period={m.query.period ?? 'yearly'} resubmit={opt(m.query.resubmit)} />,
-  },
-  { path: '/notifications', name: 'NotificationsScreen', placement: 'root', build: () => <NotificationsScreen /> },
-  { path: '/profile/edit', name: 'EditProfileScreen', placement: 'root', build: () => <EditProfileScreen /> },
-  { path: '/profile/password', name: 'ChangePasswordScreen', placement: 'root', build: () => <ChangePasswordScreen /> },
-];
-
 export const startLocation = '/splash';
 
 /** The path of a location, without query or fragment; "/" is the start location. */
@@ -162,7 +70,7 @@ function queryOf(location: string): Record<string, string> {
   return out;
 }
 
-export function matchLocation(location: string, table: readonly RouteDef[] = routes): RouteMatch | null {
+export function matchLocation(location: string, table: readonly RouteDef[]): RouteMatch | null {
   const path = pathOf(location);
   const segs = path.split('/').filter(Boolean);
   for (const route of table) {
@@ -281,8 +189,14 @@ export class Navigator {
 
   constructor(
     private readonly state: () => RedirectState,
-    private readonly table: readonly RouteDef[] = routes,
+    private table: readonly RouteDef[],
   ) {
+    this.base = this._entry(startLocation);
+  }
+
+  /** Gives the navigator its route table (the app's is set once, at start). */
+  setRoutes(table: readonly RouteDef[]): void {
+    this.table = table;
     this.base = this._entry(startLocation);
   }
 
@@ -517,12 +431,12 @@ function appRedirectState(): RedirectState {
   return { ready: a.ready, languageChosen: a.languageChosen, onboarded: a.onboarded, signedIn: a.signedIn, block: a.block, profile: a.profile };
 }
 
-export const appRouter = new Navigator(appRedirectState);
-/** The name screens use. */
-export const router = appRouter;
+/** The app's navigator; screens move with `router.go`, `router.push` and `router.pop`. */
+export const router = new Navigator(appRedirectState, []);
 
-/** Connects the router to the address bar, the app state, the UI kit and the Android back button. */
-export function startRouter(nav: Navigator = appRouter): void {
+/** Connects the router to its table, the address bar, the app state, the UI kit and the Android back button. */
+export function startRouter(table: readonly RouteDef[], nav: Navigator = router): void {
+  nav.setRoutes(table);
   setKitNavigator({ canPop: () => nav.canPop(), pop: () => void nav.back(), push: (l) => void nav.push(l) });
   nav.setOverlays(kitOverlays);
   nav.follow((l) => AppState.i.subscribe(l));
@@ -595,7 +509,7 @@ function Page({ nav, entry, active }: RouteContextValue) {
 const layer = { position: 'fixed', inset: 0, overflow: 'auto' } as const;
 
 /** Draws the base page (or the shell with its mounted branches) and every pushed page; only the top shows. */
-export function RouterView({ nav = appRouter }: { nav?: Navigator }) {
+export function RouterView({ nav = router }: { nav?: Navigator }) {
   useSyncExternalStore(nav.subscribe, () => nav.version, () => nav.version);
   const covered = nav.stack.length > 0;
   const base = nav.isShell ? (

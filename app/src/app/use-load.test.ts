@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Loader } from './use_load';
+import { describe,expect,it } from 'vitest';
+import { Loader } from './use-load';
 
 /** A load whose answers the test hands out one by one. */
 function controlled<T>() {
@@ -31,6 +31,19 @@ describe('Loader', () => {
     c.waiting[1].reject(boom);
     await again;
     expect(l.snapshot).toEqual({ data: 'a', error: boom, pending: false });
+  });
+
+  it('clears a failure while its retry runs', async () => {
+    const c = controlled<string>();
+    const l = new Loader(c.load);
+    const first = l.reload();
+    c.waiting[0].reject(new Error('NETWORK'));
+    await first;
+    const retry = l.reload();
+    expect(l.snapshot).toEqual({ data: undefined, error: null, pending: true });
+    c.waiting[1].resolve('a');
+    await retry;
+    expect(l.snapshot).toEqual({ data: 'a', error: null, pending: false });
   });
 
   it('lets only the latest of overlapping loads count', async () => {

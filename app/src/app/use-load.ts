@@ -1,6 +1,6 @@
 // A screen's pending load: the last result stays on screen while a reload runs, and results that
 // arrive after the screen is gone (or after a newer load started) are dropped.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect,useRef,useState,useSyncExternalStore } from 'react';
 
 export interface LoadSnapshot<T> {
   data: T | undefined;
@@ -35,7 +35,8 @@ export class Loader<T> {
   reload = async (): Promise<void> => {
     if (!this._attached) return;
     const mine = ++this._generation;
-    if (!this._snapshot.pending) this._set({ ...this._snapshot, pending: true });
+    // A retry shows the skeleton again rather than the failure it is retrying.
+    if (!this._snapshot.pending || this._snapshot.error) this._set({ data: this._snapshot.data, error: null, pending: true });
     try {
       const data = await this._load();
       if (mine === this._generation) this._set({ data, error: null, pending: false });

@@ -1,7 +1,7 @@
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 import { S } from './s';
-import { SAr } from './app_localizations_ar';
-import { SFr } from './app_localizations_fr';
+import { SAr } from './app-localizations-ar';
+import { SFr } from './app-localizations-fr';
 
 export { S };
 

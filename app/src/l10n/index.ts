@@ -1,6 +1,6 @@
 export { S } from './s';
-export { SAr } from './app_localizations_ar';
-export { SFr } from './app_localizations_fr';
+export { SAr } from './app-localizations-ar';
+export { SFr } from './app-localizations-fr';
 export {
   SProvider,
   isSupported,
@@ -11,4 +11,4 @@ export {
   useS,
   type ParsedLocale,
   type SProviderProps,
-} from './app_localizations';
+} from './app-localizations';

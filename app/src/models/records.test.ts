@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Chapter,
-  ContinueItem,
-  Course,
-  Level,
-  Lesson,
-  Notice,
-  Package,
-  PaymentMethod,
-  PaymentRequest,
-  Price,
-  Profile,
-  Sub,
-  Subject,
-  Teacher,
-  pickLang,
-  type Json,
-} from './models';
+import { Profile } from './account';
+import { Chapter, ContinueItem, Course, Lesson, Level, Subject, Teacher } from './catalogue';
+import { pickLang, type Json } from './json';
+import { Notice } from './notifications';
+import { Package, PaymentMethod, PaymentRequest, Price, Sub } from './payments';
 
 describe('pickLang', () => {
   it.each([

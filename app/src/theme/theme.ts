@@ -12,6 +12,7 @@ export type ColorRole =
   | 'faint'
   | 'line'
   | 'line2'
+  | 'ring'
   | 'chip'
   | 'skeleton'
   | 'primary'
@@ -41,6 +42,7 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     faint: '#8C918D',
     line: '#E3DACA',
     line2: '#EDE5D3',
+    ring: '#D9CFBB',
     chip: '#F0EADF',
     skeleton: '#EDE5D3',
     primary: '#11603F',
@@ -66,6 +68,7 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     faint: '#8A958E',
     line: '#2D3A33',
     line2: '#2D3A33',
+    ring: '#D9CFBB',
     chip: '#223029',
     skeleton: '#223029',
     primary: '#3FB07A',
@@ -260,3 +263,6 @@ export function useTheme(): ThemeX {
   const brightness = useSyncExternalStore(subscribe, snapshot, snapshot);
   return makeThemeX(!s.isFr, brightness === 'dark');
 }
+
+/** The brand's own colours: the logo and the splash draw them the same in both themes. */
+export const brand = { green: '#11603F', gold: '#E0A526', white: '#FFFFFF' } as const;

@@ -1,8 +1,8 @@
 // The bare page a tab shows until its own screen lands: the tab's title, and the level chip where the
 // finished header carries it.
-import { useTheme } from '../core/theme';
+import { useTheme } from '../theme/theme';
 import { useS } from '../l10n';
-import { LevelChip } from '../widgets/ui';
+import { LevelChip } from './fields';
 
 export function TabPlaceholder({ ar, fr, chip = false }: { ar: string; fr: string; chip?: boolean }) {
   const s = useS();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTheme } from '../../core/theme';
+import { useTheme } from '../theme/theme';
 import { Icon, ic, type IconData } from './icons';
 import { kitNav } from './nav';
 

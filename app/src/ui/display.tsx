@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useS } from '../../l10n';
-import { ApiError } from '../../core/api';
-import { durationLabel, initial, num0 } from '../../core/format';
-import { themedTint, useTheme } from '../../core/theme';
+import { useS } from '../l10n';
+import { isNetworkError } from '../l10n/error-text';
+import { durationLabel, initial, num0 } from '../format/format';
+import { themedTint, useTheme } from '../theme/theme';
 import { PrimaryButton, TextBtn } from './buttons';
 import { Icon, ic, type IconData } from './icons';
 import { kitNav } from './nav';
@@ -377,13 +377,11 @@ export function StateView(props: StateViewProps) {
   );
 }
 
-const isNetwork = (error: unknown): boolean => error instanceof ApiError && error.code === 'NETWORK';
-
 /** The failed-load view: the offline form for a "NETWORK" failure, the generic one otherwise. */
 function StateViewError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const s = useS();
   const retry = { actionLabel: s.tr('إعادة', 'Réessayer'), actionIcon: ic.refresh, onAction: onRetry };
-  if (isNetwork(error)) {
+  if (isNetworkError(error)) {
     return (
       <StateView
         icon={ic.wifiOff}

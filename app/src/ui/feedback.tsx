@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as RPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { SProvider, useS } from '../../l10n';
-import { useTheme } from '../../core/theme';
+import { SProvider, useS } from '../l10n';
+import { useTheme } from '../theme/theme';
 import { ic } from './icons';
 import { registerOverlay } from './nav';
 

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
-import { useS } from '../../l10n';
-import { useAppState } from '../../core/app_state';
-import { applyInputFormatter, phoneFormatter, toE164 } from '../../core/format';
-import { useTheme } from '../../core/theme';
+import { useS } from '../l10n';
+import { useAppState } from '../app/app-state';
+import { applyInputFormatter, phoneFormatter, toE164 } from '../format/format';
+import { useTheme } from '../theme/theme';
 import { Icon, ic } from './icons';
 import { kitNav } from './nav';
 

@@ -1,5 +1,5 @@
 import './kit.css';
-import { installThemeCss } from '../../core/theme';
+import { installThemeCss } from '../theme/theme';
 import { installRipple } from './ripple';
 
 export * from './icons';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useTheme } from '../../core/theme';
+import { useTheme } from '../theme/theme';
 
 const TRIGGER = 64;
 const MAX = 96;

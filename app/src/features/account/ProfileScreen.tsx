@@ -1,14 +1,15 @@
-// The profile tab and its two forms: personal information and a new password.
-import { useEffect, useState, type ReactNode } from 'react';
-import { Api, errorText } from '../core/api';
-import { AppState, useAppState } from '../core/app_state';
-import { groupPhone, phone as phoneText } from '../core/format';
-import { router } from '../core/router';
-import { colors, useTheme } from '../core/theme';
-import { useS } from '../l10n';
-import { AppField, AvatarCircle, CircleIconBtn, DesignToggle, FieldLabel, Icon, PasswordField, PhoneField, PrimaryButton, TopBar, showAppDialog, showToast, type IconData } from '../widgets/ui';
-import { callPhone, nationalDigits, openWhatsapp } from './auth/support';
-import { useMounted } from '../core/use_mounted';
+// The profile tab: the pupil's details, level, device, language, theme and support.
+import { useLoad } from '../../app/use-load';
+import { type ReactNode } from 'react';
+import * as account from '../../api/account';
+import { AppState,useAppState } from '../../app/app-state';
+import { phone as phoneText } from '../../format/format';
+import { router } from '../../app/router';
+import { colors,useTheme } from '../../theme/theme';
+import { useS } from '../../l10n';
+import { AvatarCircle,CircleIconBtn,DesignToggle,Icon,showAppDialog,type IconData } from '../../ui';
+import { callPhone,openWhatsapp } from '../auth/support';
+
 
 const chevronGrey = '#B9C2BC';
 
@@ -78,16 +79,9 @@ export function ProfileScreen() {
   const app = useAppState();
   const s = useS();
   const x = useTheme();
-  const mounted = useMounted();
-  const [model, setModel] = useState<string | null>(null);
-
-  useEffect(() => {
-    void Api.activeDevice().then((row) => {
-      if (!mounted.current) return;
-      const m = row && typeof row.model === 'string' ? row.model : null;
-      setModel(m ?? AppState.i.deviceModel);
-    });
-  }, [mounted]);
+  // Never fails: on any trouble (and until it answers) the row names this device.
+  const device = useLoad(() => account.activeDevice());
+  const model = typeof device.data?.model === 'string' ? device.data.model : app.deviceModel;
 
   const profile = app.profile;
   const dark = app.themeMode === 'dark';
@@ -136,7 +130,7 @@ export function ProfileScreen() {
           onTap={() => void AppState.i.setDark(!dark)}
           control
         />
-        <ProfileRow icon={{ cp: 0xe7ba }} title={s.tr('الجهاز النشط', 'Appareil actif')} value={model ?? app.deviceModel} chevron={false} />
+        <ProfileRow icon={{ cp: 0xe7ba }} title={s.tr('الجهاز النشط', 'Appareil actif')} value={model} chevron={false} />
       </RowGroup>
 
       <RowGroup>
@@ -155,102 +149,5 @@ export function ProfileScreen() {
         Sirvo · v1.0
       </div>
     </main>
-  );
-}
-
-// ---------------------------------------------------------------- forms
-
-function FormPage({ title, children, button }: { title: string; children: ReactNode; button: ReactNode }) {
-  return (
-    <main style={{ height: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}>
-      <TopBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 16px', display: 'flex', flexDirection: 'column', gap: 0 }}>{children}</div>
-      <div style={{ padding: '12px 20px calc(20px + env(safe-area-inset-bottom))' }}>{button}</div>
-    </main>
-  );
-}
-
-export function EditProfileScreen() {
-  const s = useS();
-  const mounted = useMounted();
-  // Taken once: a later profile reload must not overwrite what the pupil is typing.
-  const [profile] = useState(() => AppState.i.profile);
-  const [name, setName] = useState(profile?.fullName ?? '');
-  const [city, setCity] = useState(profile?.city ?? '');
-  const [school, setSchool] = useState(profile?.school ?? '');
-  const [saving, setSaving] = useState(false);
-
-  const save = async () => {
-    if ([...name.trim()].length < 2) {
-      showToast(s.tr('اكتب اسمك الكامل', 'Saisis ton nom complet'), true);
-      return;
-    }
-    setSaving(true);
-    try {
-      await Api.updateProfile({ full_name: name.trim(), city: city.trim() || null, school: school.trim() || null });
-      if (!mounted.current) return;
-      showToast(s.tr('تم الحفظ', 'Enregistré'));
-      router.pop();
-    } catch (e) {
-      if (mounted.current) showToast(errorText(s, e), true);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const optional = s.tr('(اختياري)', '(facultatif)');
-  return (
-    <FormPage
-      title={s.tr('المعلومات الشخصية', 'Informations personnelles')}
-      button={<PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={() => void save()} loading={saving} height={56} radius={16} fontSize={17} expand />}
-    >
-      <FieldLabel label={s.tr('الاسم الكامل', 'Nom complet')} htmlFor="edit-name" />
-      <AppField id="edit-name" value={name} onChanged={setName} />
-      <div style={{ height: 14 }} />
-      <FieldLabel label={s.tr('رقم الهاتف', 'Numéro de téléphone')} htmlFor="edit-phone" />
-      {/* The phone is the account's identity: shown, never editable here. */}
-      <div style={{ opacity: 0.6, pointerEvents: 'none' }}>
-        <PhoneField id="edit-phone" value={groupPhone(nationalDigits(profile?.phone ?? ''))} readOnly disabled tabIndex={-1} height={56} />
-      </div>
-      <div style={{ height: 14 }} />
-      <FieldLabel label={s.tr('المدينة', 'Ville')} note={optional} htmlFor="edit-city" />
-      <AppField id="edit-city" value={city} onChanged={setCity} />
-      <div style={{ height: 14 }} />
-      <FieldLabel label={s.tr('المدرسة', 'Établissement')} note={optional} htmlFor="edit-school" />
-      <AppField id="edit-school" value={school} onChanged={setSchool} hint={s.tr('ثانوية البنين', 'Lycée de garçons')} />
-    </FormPage>
-  );
-}
-
-export function ChangePasswordScreen() {
-  const s = useS();
-  const mounted = useMounted();
-  const [pwd, setPwd] = useState('');
-  const [saving, setSaving] = useState(false);
-
-  const save = async () => {
-    setSaving(true);
-    try {
-      await Api.changePassword(pwd);
-      if (!mounted.current) return;
-      showToast(s.tr('تم تغيير كلمة المرور', 'Mot de passe modifié'));
-      router.pop();
-    } catch (e) {
-      if (mounted.current) showToast(errorText(s, e), true);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  return (
-    <FormPage
-      title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')}
-      button={
-        <PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={pwd.length >= 6 ? () => void save() : undefined} loading={saving} height={56} radius={16} fontSize={17} expand />
-      }
-    >
-      <FieldLabel label={s.tr('كلمة المرور الجديدة', 'Nouveau mot de passe')} htmlFor="new-password" />
-      <PasswordField id="new-password" value={pwd} onChanged={setPwd} hint={s.tr('6 أحرف على الأقل', '6 caractères minimum')} autoComplete="new-password" />
-    </FormPage>
   );
 }

@@ -1,6 +1,6 @@
 // Support links: WhatsApp's click-to-chat and the phone dialer, opened in an external application.
-import { config } from '../../core/config';
-import { openExternal } from '../../core/platform/opener';
+import { config } from '../../config';
+import { openExternal } from '../../platform/opener';
 
 /** The click-to-chat link: the base address, the number's digits, then the message as a URI component. */
 export function whatsappLink(base: string, number: string, message: string): string {

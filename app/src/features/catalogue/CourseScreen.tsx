@@ -1,5 +1,5 @@
 // Placeholder page until the screen itself lands: shows its name and parameters and offers links to drive navigation.
-import { router } from '../core/router';
+import { router } from '../../app/router';
 
 export function CourseScreen({ id }: { id?: string | null }) {
   return (

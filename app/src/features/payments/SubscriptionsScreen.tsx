@@ -1,5 +1,5 @@
 // Placeholder page until the screen itself lands: shows its name and parameters and offers links to drive navigation.
-import { TabPlaceholder } from './tab_placeholder';
+import { TabPlaceholder } from '../../ui/TabPlaceholder';
 
 export function SubscriptionsScreen() {
   return <TabPlaceholder ar="اشتراكاتي" fr="Abonnements" />;

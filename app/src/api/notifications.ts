@@ -1,0 +1,35 @@
+// The pupil's notifications and their unread count.
+import { Notice } from '../models/notifications';
+import { desc, maps, requireUserId, runQuery, sb } from './client';
+import { guard } from './errors';
+
+export function notifications(): Promise<Notice[]> {
+  return guard(async () =>
+    maps(
+      await runQuery(
+        sb()
+          .from('user_notifications')
+          .select('notification_id, read_at, created_at, notification:notifications(type, title_ar, title_fr, body_ar, body_fr, data, created_at)')
+          .eq('user_id', requireUserId())
+          .order('created_at', desc)
+          .limit(60),
+      ),
+    ).map((r) => new Notice(r)),
+  );
+}
+
+/** Never fails: 0 on any trouble, so the home screen does not fail because of a badge. */
+export async function unreadCount(): Promise<number> {
+  try {
+    const rows = await runQuery(sb().from('user_notifications').select('notification_id').eq('user_id', requireUserId()).is('read_at', null));
+    return Array.isArray(rows) ? rows.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function markRead(ids: string[] | null = null): Promise<void> {
+  return guard(async () => {
+    await runQuery(sb().rpc('mark_notifications_read', { p_ids: ids }));
+  });
+}

@@ -1,0 +1,108 @@
+// The route table: each path, where its page sits (top, a tab branch, or pushed over the root) and how
+// it is built from the route's parameters. To add a screen: import it lazily below, add its row, and
+// teach `redirectRule` (router.tsx) if a state must keep the pupil away from it.
+import { lazy,type ComponentType } from 'react';
+import type { RouteDef } from './router';
+import { BlockedScreen } from '../features/account/BlockedScreen';
+import { TermsScreen } from '../features/auth/TermsScreen';
+import { SplashScreen } from '../features/onboarding/SplashScreen';
+
+// Only the splash (and the blocked and terms pages beside it) is in the first download; every other
+// screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
+const screenModules = {
+  shell: () => import('./MainShell'),
+  language: () => import('../features/onboarding/LanguageScreen'),
+  onboarding: () => import('../features/onboarding/OnboardingScreen'),
+  login: () => import('../features/auth/LoginScreen'),
+  signup: () => import('../features/auth/SignupScreen'),
+  forgot: () => import('../features/auth/ForgotScreen'),
+  level: () => import('../features/account/LevelScreen'),
+  home: () => import('../features/catalogue/HomeScreen'),
+  subjects: () => import('../features/catalogue/SubjectsScreen'),
+  subject: () => import('../features/catalogue/SubjectScreen'),
+  course: () => import('../features/catalogue/CourseScreen'),
+  plans: () => import('../features/payments/PlansScreen'),
+  subscriptions: () => import('../features/payments/SubscriptionsScreen'),
+  profile: () => import('../features/account/ProfileScreen'),
+  editProfile: () => import('../features/account/EditProfileScreen'),
+  changePassword: () => import('../features/account/ChangePasswordScreen'),
+  notifications: () => import('../features/notifications/NotificationsScreen'),
+  // Loaded on first use only: the player pulls in the video library, the checkout the image tools.
+  player: () => import('../features/player/PlayerScreen'),
+  checkout: () => import('../features/payments/CheckoutScreen'),
+};
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+// `any` props: each row below passes its screen the props it declares.
+function screen<P = any>(load: Loader, name: string): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+const LanguageScreen = screen(screenModules.language, 'LanguageScreen');
+const OnboardingScreen = screen(screenModules.onboarding, 'OnboardingScreen');
+const LoginScreen = screen(screenModules.login, 'LoginScreen');
+const SignupScreen = screen(screenModules.signup, 'SignupScreen');
+const ForgotScreen = screen(screenModules.forgot, 'ForgotScreen');
+const LevelScreen = screen(screenModules.level, 'LevelScreen');
+const HomeScreen = screen(screenModules.home, 'HomeScreen');
+const SubjectsScreen = screen(screenModules.subjects, 'SubjectsScreen');
+const SubjectScreen = screen(screenModules.subject, 'SubjectScreen');
+const CourseScreen = screen(screenModules.course, 'CourseScreen');
+const PlansScreen = screen(screenModules.plans, 'PlansScreen');
+const SubscriptionsScreen = screen(screenModules.subscriptions, 'SubscriptionsScreen');
+const ProfileScreen = screen(screenModules.profile, 'ProfileScreen');
+const EditProfileScreen = screen(screenModules.editProfile, 'EditProfileScreen');
+const ChangePasswordScreen = screen(screenModules.changePassword, 'ChangePasswordScreen');
+const NotificationsScreen = screen(screenModules.notifications, 'NotificationsScreen');
+const PlayerScreen = screen(screenModules.player, 'PlayerScreen');
+const CheckoutScreen = screen(screenModules.checkout, 'CheckoutScreen');
+
+/** Starts fetching the screens a pupil meets first; called once the first frame is up. */
+export function preloadScreens(): void {
+  const { player: _p, checkout: _c, ...common } = screenModules;
+  for (const load of Object.values(common)) void load().catch(() => {});
+}
+
+const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
+
+export const routes: readonly RouteDef[] = [
+  { path: '/splash', name: 'SplashScreen', placement: 'top', build: () => <SplashScreen /> },
+  { path: '/language', name: 'LanguageScreen', placement: 'top', build: () => <LanguageScreen /> },
+  { path: '/onboarding', name: 'OnboardingScreen', placement: 'top', build: () => <OnboardingScreen /> },
+  { path: '/login', name: 'LoginScreen', placement: 'top', build: (m) => <LoginScreen phone={opt(m.query.phone)} /> },
+  { path: '/signup', name: 'SignupScreen', placement: 'top', build: () => <SignupScreen /> },
+  { path: '/forgot', name: 'ForgotScreen', placement: 'top', build: (m) => <ForgotScreen phone={opt(m.query.phone)} /> },
+  { path: '/terms', name: 'TermsScreen', placement: 'top', build: () => <TermsScreen /> },
+  {
+    path: '/level',
+    name: 'LevelScreen',
+    placement: 'top',
+    build: (m) => <LevelScreen pick={false} change={m.query.change === '1'} initial={null} />,
+  },
+  { path: '/blocked', name: 'BlockedScreen', placement: 'top', build: () => <BlockedScreen /> },
+  { path: '/home', name: 'HomeScreen', placement: 'branch', branch: 0, build: () => <HomeScreen /> },
+  { path: '/subjects', name: 'SubjectsScreen', placement: 'branch', branch: 1, build: () => <SubjectsScreen /> },
+  { path: '/plans', name: 'PlansScreen', placement: 'branch', branch: 2, build: (m) => <PlansScreen period={opt(m.query.period)} /> },
+  { path: '/subscriptions', name: 'SubscriptionsScreen', placement: 'branch', branch: 3, build: () => <SubscriptionsScreen /> },
+  { path: '/profile', name: 'ProfileScreen', placement: 'branch', branch: 4, build: () => <ProfileScreen /> },
+  { path: '/subject/:id', name: 'SubjectScreen', placement: 'root', build: (m) => <SubjectScreen id={m.params.id} /> },
+  { path: '/course/:id', name: 'CourseScreen', placement: 'root', build: (m) => <CourseScreen id={m.params.id} /> },
+  {
+    path: '/player/:courseId/:lessonId',
+    name: 'PlayerScreen',
+    placement: 'root',
+    build: (m) => <PlayerScreen courseId={m.params.courseId} lessonId={m.params.lessonId} />,
+  },
+  {
+    path: '/checkout',
+    name: 'CheckoutScreen',
+    placement: 'root',
+    valid: (m) => (m.query.package ?? '') !== '',
+    build: (m) => <CheckoutScreen packageId={m.query.package} period={m.query.period ?? 'yearly'} resubmit={opt(m.query.resubmit)} />,
+  },
+  { path: '/notifications', name: 'NotificationsScreen', placement: 'root', build: () => <NotificationsScreen /> },
+  { path: '/profile/edit', name: 'EditProfileScreen', placement: 'root', build: () => <EditProfileScreen /> },
+  { path: '/profile/password', name: 'ChangePasswordScreen', placement: 'root', build: () => <ChangePasswordScreen /> },
+];
+

@@ -1,0 +1,82 @@
+// Password recovery through support.
+import { useAppState } from '../../app/app-state';
+import { phone as phoneText } from '../../format/format';
+import { colors,useTheme } from '../../theme/theme';
+import { useS } from '../../l10n';
+import {
+Icon,OutlineBtn,PrimaryButton,TopBar
+} from '../../ui';
+import { callPhone,openWhatsapp } from './support';
+import { BottomBar,PageFrame } from './PageFrame';
+
+
+// ---------------------------------------------------------------- recovery
+
+export function ForgotScreen({ phone }: { phone?: string | null }) {
+  const app = useAppState();
+  const s = useS();
+  const x = useTheme();
+  const shown = phone != null && phone !== '' ? phoneText(phone, true) : '+222 XX XX XX XX';
+  const prefix = s.tr('السلام عليكم، نسيت كلمة المرور. رقمي: ', "Bonjour, j'ai oublié mon mot de passe. Mon numéro : ");
+  const message = prefix + shown;
+  return (
+    <PageFrame
+      top={<TopBar />}
+      bottom={
+        <BottomBar>
+          <PrimaryButton
+            label={s.tr('تواصل عبر واتساب', 'Contacter via WhatsApp')}
+            icon={{ cp: 0xe0c9, mirror: true }}
+            color="#25D366"
+            onTap={() => void openWhatsapp(app.supportWhatsapp, message)}
+            height={56}
+            radius={16}
+            fontSize={17}
+            expand
+          />
+          <OutlineBtn
+            label={`${s.tr('اتصل بنا', 'Appelez-nous')} ${phoneText(app.supportPhone, true)}`}
+            icon={{ cp: 0xf0d4 }}
+            color={colors.ink}
+            borderColor={colors.line}
+            fill={colors.surface}
+            onTap={() => void callPhone(app.supportPhone)}
+            height={52}
+            radius={16}
+            fontSize={15}
+          />
+        </BottomBar>
+      }
+    >
+      <div style={{ padding: '8px 20px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <div style={{ width: 80, height: 80, borderRadius: 24, background: colors.goldWash, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon icon={{ cp: 0xe73c }} size={42} color={colors.goldDeep} />
+        </div>
+        <h1 style={{ ...x.t(24, 700), margin: '16px 0 8px' }}>{s.tr('نسيت كلمة المرور؟', 'Mot de passe oublié ?')}</h1>
+        <p style={{ ...x.t(15, 400, colors.ink2, 1.7), margin: 0 }}>
+          {s.tr(
+            'لحماية حسابك، تتم إعادة التعيين عن طريق فريق الدعم. أرسل لنا رسالة من نفس الرقم المسجّل وسنرسل لك كلمة مرور مؤقتة.',
+            "Pour protéger ton compte, la réinitialisation se fait par le support. Envoie-nous un message depuis ton numéro inscrit et nous t'enverrons un mot de passe provisoire.",
+          )}
+        </p>
+      </div>
+      <div style={{ margin: '20px 20px 0', padding: 14, background: colors.surface, border: `1px solid ${colors.line}`, borderRadius: 16 }}>
+        <div style={{ ...x.t(12, 500, colors.muted), marginBottom: 8 }}>{s.tr('الرسالة الجاهزة', 'Message prêt')}</div>
+        <div
+          data-testid="recovery-message"
+          style={{
+            ...x.t(14, 400, '#1B1F1C', 1.6),
+            background: '#DCF8C6',
+            padding: '10px 12px',
+            borderRadius: 12,
+            borderEndEndRadius: 4,
+          }}
+        >
+          {prefix}
+          {/* The number never breaks across lines. */}
+          <span style={{ whiteSpace: 'nowrap' }}>{shown}</span>
+        </div>
+      </div>
+    </PageFrame>
+  );
+}

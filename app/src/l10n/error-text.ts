@@ -1,0 +1,31 @@
+// The Arabic and French message for each failure code of the backend layer.
+import { ApiError, toApiError } from '../api/errors';
+import type { S } from './s';
+
+const messages: Record<string, readonly [ar: string, fr: string]> = {
+  NETWORK: ['تعذّر الاتصال. تحقق من الإنترنت.', 'Connexion impossible. Vérifie internet.'],
+  INVALID_CREDENTIALS: ['رقم الهاتف أو كلمة المرور غير صحيحة', 'Numéro ou mot de passe incorrect'],
+  INVALID_PHONE: ['رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4'],
+  PHONE_TAKEN: ['هذا الرقم مسجّل مسبقاً.', 'Ce numéro est déjà inscrit.'],
+  PENDING_REQUEST_EXISTS: ['لديك طلب قيد المراجعة لهذه الباقة', 'Une demande est déjà en cours pour ce forfait'],
+  NO_ACCESS: ['هذا الدرس يتطلب اشتراكاً', 'Cette leçon nécessite un abonnement'],
+  RATE_LIMITED: ['محاولات كثيرة. انتظر قليلاً.', 'Trop de tentatives. Patiente un peu.'],
+  UNSUPPORTED_FILE_TYPE: ['الصورة غير مدعومة. استخدم JPG أو PNG', 'Image non prise en charge. Utilise JPG ou PNG'],
+  SCREENSHOT_REQUIRED: ['أضف لقطة شاشة التحويل', 'Ajoute la capture du transfert'],
+  DEVICE_LIMIT: ['حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
+  DEVICE_NOT_ALLOWED: ['حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
+  ACCOUNT_BANNED: ['تم إيقاف حسابك', 'Ton compte est suspendu'],
+};
+const genericMessage = ['حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'] as const;
+
+/** The message for any failure in the language of `s`. */
+export function errorText(s: Pick<S, 'isFr'>, error: unknown): string {
+  const code = error instanceof ApiError ? error.code : toApiError(error).code;
+  const [ar, fr] = Object.hasOwn(messages, code) ? messages[code] : genericMessage;
+  return s.isFr ? fr : ar;
+}
+
+/** Whether a failure is the device being offline (or the backend out of reach). */
+export function isNetworkError(error: unknown): boolean {
+  return error instanceof ApiError && error.code === 'NETWORK';
+}
