@@ -199,7 +199,9 @@ begin
         insert into public.lessons (course_id, chapter_id, title, duration_seconds, is_free, sort_order, status, video_path)
         values (v_course, v_chapter, le ->> 0, (le ->> 1)::integer, (le ->> 2)::boolean, n_lesson,
                 case when (le ->> 3)::boolean then 'published' else 'draft' end,
-                'hls/sample-' || (1 + (n_video - 1) % 3) || '/master.m3u8')
+                -- a folder per lesson, so a playback link opens this lesson only; the local media
+                -- server maps it onto one of the three sample renditions
+                'hls/lessons/' || n_video || '/sample-' || (1 + (n_video - 1) % 3) || '/master.m3u8')
         returning id into v_lesson;
         if n_lesson = 1 then
           insert into public.lesson_attachments (lesson_id, title, size_bytes, storage_path, sort_order)

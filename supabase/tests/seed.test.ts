@@ -34,7 +34,9 @@ describe('seed', () => {
     expect(await rows(`select code from public.payment_methods order by sort_order desc`)).toEqual([{ code: 'bankily' }, { code: 'masrvi' }, { code: 'sedad' }]);
     expect(await rows(`select count(*)::int as n from public.courses where status = 'draft'`)).toEqual([{ n: 1 }]);
     expect((await rows<{ n: number }>(`select count(*)::int as n from public.lessons where status = 'draft'`))[0].n).toBeGreaterThan(0);
-    expect(await rows(`select count(*)::int as n from public.lessons where video_path !~ '^hls/sample-[123]/master\\.m3u8$'`)).toEqual([{ n: 0 }]);
+    expect(await rows(`select count(*)::int as n from public.lessons where video_path !~ '^hls/lessons/[0-9]+/sample-[123]/master\\.m3u8$'`)).toEqual([{ n: 0 }]);
+    // one signed folder per lesson
+    expect(await rows(`select count(*) = count(distinct video_path) as own from public.lessons`)).toEqual([{ own: true }]);
   });
 
   it('creates the demo accounts with the password of the setting', async () => {
