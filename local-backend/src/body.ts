@@ -16,7 +16,7 @@ export class BodyTooDeep extends Error {
 }
 
 /** Far more than any request of the app needs; deeper documents overflow the stack when serialised again. */
-export const MAX_JSON_DEPTH = 128;
+const MAX_JSON_DEPTH = 128;
 
 /** The body's bytes, or BodyTooLarge as soon as more than `limit` bytes have arrived (or are announced). */
 export async function readCapped(req: Request, limit: number): Promise<Uint8Array> {

@@ -68,7 +68,7 @@ function sqlRefusal(e: unknown): Response | null {
  * Deletes the named objects that the role set up by `inTx` may delete: the rows in that transaction, then,
  * once it has committed, their files. A file whose removal fails is logged; its row is already gone.
  */
-export async function removeObjects(
+async function removeObjects(
   ctx: BackendContext,
   bucket: string,
   names: string[],
