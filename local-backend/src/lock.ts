@@ -84,9 +84,10 @@ export async function lockDataDir(dataDir: string, log: (msg: string) => void): 
     if (holder?.pid === process.pid && holder.start === processStart(process.pid))
       throw new LockError(`data folder ${dataDir} is already open in this process`);
     if (holder && holds(holder)) throw new LockError(`data folder ${dataDir} is in use by another backend (process ${holder.pid})`);
+    const why = !holder ? null : running(holder.pid) ? 'its number now belongs to another process' : 'it did not stop cleanly';
     log(
       holder
-        ? `data folder ${dataDir}: taking over the lock of process ${holder.pid}, which is no longer running (it did not stop cleanly)`
+        ? `data folder ${dataDir}: taking over the lock of process ${holder.pid}, which is no longer running (${why})`
         : `data folder ${dataDir}: replacing an unreadable lock file`,
     );
     // only the file we read: another starter may have taken it over meanwhile

@@ -35,16 +35,18 @@ describe('the data-folder lock', () => {
     await expect(lockDataDir(dir, () => undefined)).rejects.toThrow(`is in use by another backend (process ${other.pid})`);
   });
 
-  it.each([
-    ['a process number now used by another process', async () => JSON.stringify({ pid: other.pid, start: '1' })],
-    ['a process that is gone', async () => JSON.stringify({ pid: await deadPid(), start: '1' })],
-    ['a process that is gone, in the old format', async () => String(await deadPid())],
-  ])('takes over a lock left by %s, and says so', async (_, content) => {
+  const reused = 'its number now belongs to another process';
+  const gone = 'it did not stop cleanly';
+  it.each<[string, () => Promise<string>, string]>([
+    ['a process number now used by another process', async () => JSON.stringify({ pid: other.pid, start: '1' }), reused],
+    ['a process that is gone', async () => JSON.stringify({ pid: await deadPid(), start: '1' }), gone],
+    ['a process that is gone, in the old format', async () => String(await deadPid()), gone],
+  ])('takes over a lock left by %s, and says so', async (_, content, why) => {
     const stale = await content();
     await writeFile(lockFile(), stale);
     const said: string[] = [];
     const release = await lockDataDir(dir, (m) => said.push(m));
-    expect(said).toEqual([expect.stringMatching(/taking over the lock of process \d+, which is no longer running/)]);
+    expect(said).toEqual([expect.stringMatching(new RegExp(`taking over the lock of process \\d+, which is no longer running \\(${why}\\)`))]);
     expect(JSON.parse(await readFile(lockFile(), 'utf8'))).toEqual({ pid: process.pid, start: processStart(process.pid) });
     await release();
     await expect(readFile(lockFile())).rejects.toThrow(/ENOENT/);
