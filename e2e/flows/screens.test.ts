@@ -1,5 +1,5 @@
 // Every account screen in both languages and both themes: a screenshot each (looked at by hand), axe in
-// both languages, and layout checks that catch what a picture shows badly: overflow and wrong direction.
+// both languages and themes, and layout checks that catch what a picture shows badly: overflow and wrong direction.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, ForgotPage, LoginPage, SignupPage, TermsPage } from '../pages/auth.ts';
@@ -56,7 +56,7 @@ describe('account screens in both languages and themes', () => {
       expect(await page.evaluate(() => document.documentElement.dir), `${screen} direction`).toBe(lang === 'ar' ? 'rtl' : 'ltr');
       await shot(page, screen, lang, theme);
       problems.push(...(await overflow(page)).map((p) => `${screen}-${lang}-${theme}: ${p}`));
-      if (theme === 'light') problems.push(...(await axe(page, screen, lang)));
+      problems.push(...(await axe(page, screen, lang, theme)));
     };
 
     const ctx = await newPhone(h.browser, h.url);
@@ -130,7 +130,7 @@ describe('account screens in both languages and themes', () => {
       const splash = new SplashPage(page, lang);
       await splash.tagline.waitFor();
       await shot(page, 'splash', lang, theme);
-      if (theme === 'light') problems.push(...(await axe(page, 'splash', lang)));
+      problems.push(...(await axe(page, 'splash', lang, theme)));
       await page.unroute('**/rest/v1/rpc/register_device');
     }
 
@@ -142,6 +142,8 @@ describe('account screens in both languages and themes', () => {
     const second = new LoginPage(p2, 'ar');
     await second.open();
     await second.signIn(demo.subscriber, DEMO_PASSWORD);
+    // The block must be known before the reloads below, or a reload can cut the sign-in short.
+    await new BlockedPage(p2, 'ar').visible(new BlockedPage(p2, 'ar').deviceTitle());
     for (const [lang, theme] of combos) {
       await setPrefs(p2, { lang, dark: theme === 'dark' ? 'true' : 'false' });
       await p2.reload();

@@ -74,16 +74,16 @@ export function resetContrastLog(): void {
   rmSync(contrastLog, { force: true });
 }
 
-/** Axe on the current screen: returns the serious and critical violations other than colour contrast,
- *  and records every colour-contrast finding so the palette's own contrast choices are listed. */
-export async function axe(page: Page, screen: string, lang: Lang): Promise<string[]> {
+/** Axe on the current screen: returns the serious and critical violations, colour contrast (WCAG AA)
+ *  among them, and lists every contrast finding in `contrastLog` for a quick look. */
+export async function axe(page: Page, screen: string, lang: Lang, theme: Theme): Promise<string[]> {
   const res = await new AxeBuilder({ page }).analyze();
-  const bad = res.violations.filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast');
+  const bad = res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'color-contrast');
   const contrast = res.violations.filter((v) => v.id === 'color-contrast');
   if (contrast.length) {
     mkdirSync(resultsDir, { recursive: true });
-    const lines = contrast.flatMap((v) => v.nodes.map((n) => `${screen}\t${lang}\t${n.target.join(' ')}\t${(n.any[0]?.message ?? '').replace(/\s+/g, ' ')}`));
+    const lines = contrast.flatMap((v) => v.nodes.map((n) => `${screen}\t${lang}\t${theme}\t${n.target.join(' ')}\t${(n.any[0]?.message ?? '').replace(/\s+/g, ' ')}`));
     appendFileSync(contrastLog, lines.join('\n') + '\n');
   }
-  return bad.map((v) => `${screen}/${lang}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return bad.map((v) => `${screen}/${lang}/${theme}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,7 +1,7 @@
 // The frame around the five tabs: the connectivity strip, the mounted branches and the tab bar.
 import { useEffect,useState,type ReactNode } from 'react';
 import { currentConnectivity,isOffline,onConnectivityChange } from '../platform';
-import { useTheme } from '../theme/theme';
+import { colors, useTheme } from '../theme/theme';
 import { useS } from '../l10n';
 import { Icon,ic,type IconData } from '../ui';
 
@@ -107,8 +107,8 @@ export function OfflineBanner() {
     >
       <div style={{ minHeight: 0, overflow: 'hidden' }} aria-hidden={!offline || undefined}>
         <div className="sv-row" style={{ padding: 'calc(10px + env(safe-area-inset-top, 0px)) 16px 10px', gap: 8 }}>
-          <Icon icon={ic.wifiOff} size={18} color="#FFFFFF" />
-          <span style={{ ...x.t(13, 500, '#FFFFFF'), flex: 1, minWidth: 0 }}>
+          <Icon icon={ic.wifiOff} size={18} color={colors.onInverse} />
+          <span style={{ ...x.t(13, 500, colors.onInverse), flex: 1, minWidth: 0 }}>
             {s.tr('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles')}
           </span>
         </div>

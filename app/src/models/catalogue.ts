@@ -1,4 +1,4 @@
-import { hex } from '../theme/theme';
+import { brand, hex } from '../theme/theme';
 import { asInt, asList, asMap, asText, maps, Row, type Json } from './json';
 
 export class Level extends Row {
@@ -70,7 +70,7 @@ const subjectShortAr: Readonly<Record<string, string>> = {
   islamic_law: 'التشريع',
 };
 
-export const defaultSubjectColor = '#11603F';
+export const defaultSubjectColor = brand.green;
 
 export class Subject extends Row {
   get id(): string {

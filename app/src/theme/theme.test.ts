@@ -33,8 +33,8 @@ describe('buildTheme', () => {
     for (const r of ROLES) expect(p[`--c-${r}`]).toMatch(/^#[0-9A-F]{6}$/);
   });
 
-  it('has all 23 roles in both columns', () => {
-    expect(ROLES).toHaveLength(23);
+  it('has all 56 roles in both columns', () => {
+    expect(ROLES).toHaveLength(56);
     expect(Object.keys(AppColors.dark).sort()).toEqual([...ROLES].sort());
   });
 

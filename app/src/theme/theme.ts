@@ -27,7 +27,39 @@ export type ColorRole =
   | 'danger'
   | 'blue'
   | 'navIndicator'
-  | 'navActive';
+  | 'navActive'
+  | 'onPrimary'
+  | 'primaryFill'
+  | 'onPrimarySoft'
+  | 'inverse'
+  | 'onInverse'
+  | 'inverseIcon'
+  | 'whatsapp'
+  | 'bubble'
+  | 'onBubble'
+  | 'chevron'
+  | 'dangerFill'
+  | 'dangerWash'
+  | 'dangerLine'
+  | 'dangerInk'
+  | 'dangerIcon'
+  | 'dangerTile'
+  | 'dangerTileInk'
+  | 'blueTile'
+  | 'blueTileInk'
+  | 'neutralTile'
+  | 'neutralTileInk'
+  | 'accessTile'
+  | 'accessTileInk'
+  | 'levelTag'
+  | 'onLevelTag'
+  | 'freeBadge'
+  | 'onFreeBadge'
+  | 'frBadge'
+  | 'stagePrimary'
+  | 'stageMiddle'
+  | 'stageSecondary'
+  | 'stageBac';
 
 export type Palette = Readonly<Record<ColorRole, string>>;
 
@@ -38,8 +70,8 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     surface: '#FFFFFF',
     ink: '#1B1F1C',
     ink2: '#4A524D',
-    muted: '#6F7771',
-    faint: '#8C918D',
+    muted: '#69716B',
+    faint: '#6C706D',
     line: '#E3DACA',
     line2: '#EDE5D3',
     ring: '#D9CFBB',
@@ -58,6 +90,38 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     blue: '#1F6FB2',
     navIndicator: '#DDEFE5',
     navActive: '#11603F',
+    onPrimary: '#FFFFFF',
+    primaryFill: '#11603F',
+    onPrimarySoft: '#0B3B2A',
+    inverse: '#1B1F1C',
+    onInverse: '#FFFFFF',
+    inverseIcon: '#5FD08F',
+    whatsapp: '#188842',
+    bubble: '#DCF8C6',
+    onBubble: '#1B1F1C',
+    chevron: '#B9C2BC',
+    dangerFill: '#C0392B',
+    dangerWash: '#FBE9E7',
+    dangerLine: '#F3C7C1',
+    dangerInk: '#8C1D18',
+    dangerIcon: '#B3261E',
+    dangerTile: '#FBE3E0',
+    dangerTileInk: '#A1271C',
+    blueTile: '#E6F0F9',
+    blueTileInk: '#0F4A7A',
+    neutralTile: '#ECEAE5',
+    neutralTileInk: '#4A524D',
+    accessTile: '#DDF3E6',
+    accessTileInk: '#14683A',
+    levelTag: '#0B3B2A',
+    onLevelTag: '#F4C55B',
+    freeBadge: '#E0A526',
+    onFreeBadge: '#1B1F1C',
+    frBadge: '#2B5FB8',
+    stagePrimary: '#4D8B1F',
+    stageMiddle: '#0E7490',
+    stageSecondary: '#7A4FB0',
+    stageBac: '#B87D0E',
   },
   dark: {
     bg: '#0F1512',
@@ -84,6 +148,38 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     blue: '#5AA6E6',
     navIndicator: '#173A2A',
     navActive: '#7FD1A6',
+    onPrimary: '#FFFFFF',
+    primaryFill: '#30855C',
+    onPrimarySoft: '#EEF1EC',
+    inverse: '#1B1F1C',
+    onInverse: '#FFFFFF',
+    inverseIcon: '#5FD08F',
+    whatsapp: '#188842',
+    bubble: '#DCF8C6',
+    onBubble: '#1B1F1C',
+    chevron: '#B9C2BC',
+    dangerFill: '#C0392B',
+    dangerWash: '#FBE9E7',
+    dangerLine: '#F3C7C1',
+    dangerInk: '#8C1D18',
+    dangerIcon: '#B3261E',
+    dangerTile: '#FBE3E0',
+    dangerTileInk: '#A1271C',
+    blueTile: '#E6F0F9',
+    blueTileInk: '#0F4A7A',
+    neutralTile: '#ECEAE5',
+    neutralTileInk: '#4A524D',
+    accessTile: '#DDF3E6',
+    accessTileInk: '#14683A',
+    levelTag: '#0B3B2A',
+    onLevelTag: '#F4C55B',
+    freeBadge: '#E0A526',
+    onFreeBadge: '#1B1F1C',
+    frBadge: '#547EC6',
+    stagePrimary: '#4D8B1F',
+    stageMiddle: '#0E7490',
+    stageSecondary: '#7A4FB0',
+    stageBac: '#B87D0E',
   },
 };
 
@@ -264,5 +360,26 @@ export function useTheme(): ThemeX {
   return makeThemeX(!s.isFr, brightness === 'dark');
 }
 
-/** The brand's own colours: the logo and the splash draw them the same in both themes. */
-export const brand = { green: '#11603F', gold: '#E0A526', white: '#FFFFFF' } as const;
+/** The brand's own colours: the logo, the splash and the introduction's pictures draw them the same in both themes. */
+export const brand = {
+  green: '#11603F',
+  greenWash: '#DDEFE5',
+  teal: '#0E7490',
+  goldDeep: '#B87D0E',
+  goldWash: '#FBEFD3',
+  gold: '#E0A526',
+  white: '#FFFFFF',
+  mint: '#CFE6D9',
+  sage: '#ABD0BC',
+  ink: '#1B1F1C',
+  muted: '#6F7771',
+  track: '#F0EADF',
+} as const;
+
+/** Background and foreground of a course row by its place in the list. */
+export const courseRowPalette: readonly (readonly [string, string])[] = [
+  ['#FBEFD3', '#8F5F06'],
+  ['#DDEFE5', '#11603F'],
+  ['#7A4FB01A', '#7A4FB0'],
+  ['#E6F0F9', '#0F4A7A'],
+];

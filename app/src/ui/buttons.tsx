@@ -43,7 +43,7 @@ export function PrimaryButton({
       onClick={enabled ? () => onTap() : undefined}
       style={{
         height,
-        background: color ?? x.c.primary,
+        background: color ?? x.c.primaryFill,
         borderRadius: radius,
         padding: `0 ${expand ? 16 : 26}px`,
         width: expand ? '100%' : undefined,
@@ -52,14 +52,14 @@ export function PrimaryButton({
       }}
     >
       {loading ? (
-        <span className="sv-spinner" style={{ color: '#fff', marginInlineEnd: 10 }} />
+        <span className="sv-spinner" style={{ color: x.c.onPrimary, marginInlineEnd: 10 }} />
       ) : (
-        icon && <Icon icon={icon} size={22} color="#fff" style={{ marginInlineEnd: 8 }} />
+        icon && <Icon icon={icon} size={22} color={x.c.onPrimary} style={{ marginInlineEnd: 8 }} />
       )}
-      <span className="sv-ellipsis" style={x.t(fontSize, 600, '#fff')}>
+      <span className="sv-ellipsis" style={x.t(fontSize, 600, x.c.onPrimary)}>
         {label}
       </span>
-      {!loading && trailingIcon && <Icon icon={trailingIcon} size={20} color="#fff" style={{ marginInlineStart: 8 }} />}
+      {!loading && trailingIcon && <Icon icon={trailingIcon} size={20} color={x.c.onPrimary} style={{ marginInlineStart: 8 }} />}
     </button>
   );
 }
@@ -179,7 +179,7 @@ export function CircleIconBtn({ icon, onTap, size = 48, dot = false, radius = 14
             width: 9,
             height: 9,
             borderRadius: '50%',
-            background: '#C0392B',
+            background: x.c.dangerFill,
             boxShadow: `0 0 0 2px ${x.c.surface}`,
             zIndex: 1,
           }}
@@ -242,7 +242,7 @@ export function DesignToggle({ value, onChanged, label }: DesignToggleProps) {
       aria-label={label}
       className="sv-toggle"
       onClick={() => onChanged(!value)}
-      style={{ background: value ? 'var(--c-primary)' : '#D9CFBB' }}
+      style={{ background: value ? 'var(--c-primary)' : 'var(--c-ring)' }}
     >
       <span className="sv-toggle-thumb" style={{ marginInlineStart: value ? 18 : 0 }} />
     </button>

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useS } from '../l10n';
 import { isNetworkError } from '../l10n/error-text';
 import { durationLabel, initial, num0 } from '../format/format';
-import { themedTint, useTheme } from '../theme/theme';
+import { colors, courseRowPalette, themedTint, useTheme } from '../theme/theme';
 import { PrimaryButton, TextBtn } from './buttons';
 import { Icon, ic, type IconData } from './icons';
 import { kitNav } from './nav';
@@ -60,15 +60,9 @@ export interface CourseRowCourse {
   readonly hasAccess: boolean;
 }
 
-const rowColors: readonly (readonly [string, string])[] = [
-  ['#FBEFD3', '#8F5F06'],
-  ['#DDEFE5', '#11603F'],
-  ['#7A4FB01A', '#7A4FB0'],
-  ['#E6F0F9', '#0F4A7A'],
-];
 
 /** The colour pair of the row at `index` in its list. */
-export const courseRowColors = (index: number): readonly [string, string] => rowColors[((index % 4) + 4) % 4];
+export const courseRowColors = (index: number): readonly [string, string] => courseRowPalette[((index % 4) + 4) % 4];
 
 export function CourseRow({ course, index }: { course: CourseRowCourse; index: number }) {
   const x = useTheme();
@@ -105,10 +99,10 @@ export function CourseRow({ course, index }: { course: CourseRowCourse; index: n
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: course.hasAccess ? '#DDF3E6' : x.c.chip,
+            background: course.hasAccess ? x.c.accessTile : x.c.chip,
           }}
         >
-          {course.hasAccess ? <Icon icon={ic.lockOpen} size={18} color="#14683A" /> : <Icon icon={ic.lock} size={18} color={x.c.muted} />}
+          {course.hasAccess ? <Icon icon={ic.lockOpen} size={18} color={x.c.accessTileInk} /> : <Icon icon={ic.lock} size={18} color={x.c.muted} />}
         </div>
       </div>
     </AppCard>
@@ -148,8 +142,8 @@ export function LevelTag({ text, fontSize = 11, padding = [7, 3], radius = 6 }: 
   return (
     <span
       style={{
-        ...x.n(fontSize, 700, '#F4C55B'),
-        background: '#0B3B2A',
+        ...x.n(fontSize, 700, x.c.onLevelTag),
+        background: x.c.levelTag,
         padding: `${padding[1]}px ${padding[0]}px`,
         borderRadius: radius,
         display: 'inline-block',
@@ -165,7 +159,7 @@ export function FreeBadge() {
   const x = useTheme();
   const s = useS();
   return (
-    <span style={{ ...x.t(11, 700, '#1B1F1C'), background: '#E0A526', padding: '3px 8px', borderRadius: 7, display: 'inline-block', whiteSpace: 'nowrap' }}>
+    <span style={{ ...x.t(11, 700, x.c.onFreeBadge), background: x.c.freeBadge, padding: '3px 8px', borderRadius: 7, display: 'inline-block', whiteSpace: 'nowrap' }}>
       {s.tr('مجاني', 'Gratuit')}
     </span>
   );
@@ -182,8 +176,8 @@ export function SaveBadge({ text, height = 26, fontSize = 12 }: SaveBadgeProps) 
   return (
     <span
       style={{
-        ...x.t(fontSize, 700, '#FFFFFF'),
-        background: '#C0392B',
+        ...x.t(fontSize, 700, x.c.onPrimary),
+        background: x.c.dangerFill,
         height,
         padding: '0 9px',
         borderRadius: 8,
@@ -313,8 +307,8 @@ export function ErrorBanner({ children }: { children?: ReactNode }) {
     <div
       role="alert"
       style={{
-        background: '#FBE9E7',
-        border: '1px solid #F3C7C1',
+        background: x.c.dangerWash,
+        border: `1px solid ${x.c.dangerLine}`,
         borderRadius: 14,
         padding: '12px 14px',
         display: 'flex',
@@ -322,8 +316,8 @@ export function ErrorBanner({ children }: { children?: ReactNode }) {
         gap: 10,
       }}
     >
-      <Icon icon={ic.error} size={22} color="#B3261E" />
-      <div style={{ ...x.t(14, 400, '#8C1D18', 1.6), flex: 1, minWidth: 0 }}>{children}</div>
+      <Icon icon={ic.error} size={22} color={x.c.dangerIcon} />
+      <div style={{ ...x.t(14, 400, x.c.dangerInk, 1.6), flex: 1, minWidth: 0 }}>{children}</div>
     </div>
   );
 }
@@ -385,8 +379,8 @@ function StateViewError({ error, onRetry }: { error: unknown; onRetry: () => voi
     return (
       <StateView
         icon={ic.wifiOff}
-        iconBg="#ECEAE5"
-        iconColor="#4A524D"
+        iconBg={colors.neutralTile}
+        iconColor={colors.neutralTileInk}
         title={s.tr('لا يوجد اتصال بالإنترنت', 'Pas de connexion internet')}
         body={s.tr('تحقق من باقة الإنترنت أو شبكة Wi-Fi ثم حاول مجدداً.', 'Vérifie ton forfait internet ou le Wi-Fi puis réessaie.')}
         {...retry}
@@ -396,8 +390,8 @@ function StateViewError({ error, onRetry }: { error: unknown; onRetry: () => voi
   return (
     <StateView
       icon={ic.cloudOff}
-      iconBg="#FBE3E0"
-      iconColor="#A1271C"
+      iconBg={colors.dangerTile}
+      iconColor={colors.dangerTileInk}
       title={s.tr('حدث خطأ ما', 'Une erreur est survenue')}
       body={s.tr(
         'لم نتمكن من تحميل البيانات. ليس خطأك — حاول بعد قليل.',

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { SProvider, useS } from '../l10n';
-import { useTheme } from '../theme/theme';
+import { colors, useTheme } from '../theme/theme';
 import { ic } from './icons';
 import { registerOverlay } from './nav';
 
@@ -42,14 +42,14 @@ export function showToast(message: string, error = false): void {
   el.className = 'sv-toast';
   el.setAttribute('role', error ? 'alert' : 'status');
   el.setAttribute('data-kind', error ? 'error' : 'normal');
-  el.style.background = error ? '#FBE9E7' : '#1B1F1C';
-  el.style.color = error ? '#8C1D18' : '#FFFFFF';
-  if (error) el.style.border = '1px solid #F3C7C1';
+  el.style.background = error ? colors.dangerWash : colors.inverse;
+  el.style.color = error ? colors.dangerInk : colors.onInverse;
+  if (error) el.style.border = `1px solid ${colors.dangerLine}`;
   const icon = doc.createElement('span');
   icon.className = 'sv-icon';
   icon.setAttribute('aria-hidden', 'true');
   icon.style.fontSize = icon.style.width = icon.style.height = '22px';
-  icon.style.color = error ? '#B3261E' : '#5FD08F';
+  icon.style.color = error ? colors.dangerIcon : colors.inverseIcon;
   icon.textContent = String.fromCodePoint(error ? ic.error.cp : ic.checkCircle.cp);
   const text = doc.createElement('span');
   text.style.flex = '1';
@@ -264,7 +264,7 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
             alignItems: 'stretch',
           }}
         >
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D9CFBB', alignSelf: 'center', flexShrink: 0 }} />
+          <div style={{ width: 40, height: 4, borderRadius: 2, background: colors.ring, alignSelf: 'center', flexShrink: 0 }} />
           <div style={{ height: 16, flexShrink: 0 }} />
           {builder(finish)}
         </div>

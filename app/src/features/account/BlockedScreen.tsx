@@ -2,7 +2,7 @@
 import * as account from '../../api/account';
 import { AppState,AccessBlock,useAppState } from '../../app/app-state';
 import { phone } from '../../format/format';
-import { useTheme } from '../../theme/theme';
+import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { StateView } from '../../ui';
 import { openWhatsapp } from '../auth/support';
@@ -29,8 +29,8 @@ export function BlockedScreen() {
         {banned ? (
           <StateView
             icon={{ cp: 0xf08c, mirror: true }}
-            iconBg="#FBE3E0"
-            iconColor="#A1271C"
+            iconBg={colors.dangerTile}
+            iconColor={colors.dangerTileInk}
             title={s.tr('تم إيقاف حسابك', 'Ton compte est suspendu')}
             body={s.tr('تواصل مع الدعم لمعرفة السبب.', 'Contacte le support pour en savoir plus.')}
             actionLabel={s.tr('تواصل مع الدعم', 'Contacter le support')}
@@ -42,8 +42,8 @@ export function BlockedScreen() {
         ) : (
           <StateView
             icon={{ cp: 0xe326 }}
-            iconBg="#E6F0F9"
-            iconColor="#0F4A7A"
+            iconBg={colors.blueTile}
+            iconColor={colors.blueTileInk}
             title={s.tr('حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil')}
             body={s.tr('يسمح الحساب بجهاز واحد. اطلب من الإدارة إعادة تعيين الجهاز.', "Le compte autorise un seul appareil. Demande à l'administration de réinitialiser l'appareil.")}
             actionLabel={s.tr('طلب عبر واتساب', 'Demander via WhatsApp')}

@@ -50,7 +50,7 @@ export function EditProfileScreen() {
       <div style={{ height: 14 }} />
       <FieldLabel label={s.tr('رقم الهاتف', 'Numéro de téléphone')} htmlFor="edit-phone" />
       {/* The phone is the account's identity: shown, never editable here. */}
-      <div style={{ opacity: 0.6, pointerEvents: 'none' }}>
+      <div aria-disabled="true" style={{ opacity: 0.6, pointerEvents: 'none' }}>
         <PhoneField id="edit-phone" value={groupPhone(nationalDigits(profile?.phone ?? ''))} readOnly disabled tabIndex={-1} height={56} />
       </div>
       <div style={{ height: 14 }} />

@@ -23,10 +23,10 @@ import { useMounted } from '../../app/use-mounted';
 // ---------------------------------------------------------------- level
 
 const _stages: { key: string; color: string; icon: { cp: number; mirror?: boolean } }[] = [
-  { key: 'primary', color: '#4D8B1F', icon: { cp: 0xeb41 } },
-  { key: 'middle', color: '#0E7490', icon: { cp: 0xf19c } },
-  { key: 'secondary', color: '#7A4FB0', icon: { cp: 0xea19, mirror: true } },
-  { key: 'bac', color: '#B87D0E', icon: { cp: 0xe7af } },
+  { key: 'primary', color: colors.stagePrimary, icon: { cp: 0xeb41 } },
+  { key: 'middle', color: colors.stageMiddle, icon: { cp: 0xf19c } },
+  { key: 'secondary', color: colors.stageSecondary, icon: { cp: 0xea19, mirror: true } },
+  { key: 'bac', color: colors.stageBac, icon: { cp: 0xe7af } },
 ];
 
 export interface LevelScreenProps {
@@ -141,7 +141,7 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
                             cursor: 'pointer',
                           }}
                         >
-                          <span style={{ ...x.t(14, 600, on && !x.isDark ? '#0B3B2A' : colors.ink), textAlign: 'center', overflowWrap: 'anywhere' }}>{l.short(app.lang)}</span>
+                          <span style={{ ...x.t(14, 600, on ? colors.onPrimarySoft : colors.ink), textAlign: 'center', overflowWrap: 'anywhere' }}>{l.short(app.lang)}</span>
                           {exam && <LevelTag text={exam} fontSize={10} padding={[6, 1]} radius={5} />}
                         </button>
                       );

@@ -11,7 +11,6 @@ import { AvatarCircle,CircleIconBtn,DesignToggle,Icon,showAppDialog,type IconDat
 import { callPhone,openWhatsapp } from '../auth/support';
 
 
-const chevronGrey = '#B9C2BC';
 
 
 // ---------------------------------------------------------------- profile
@@ -42,7 +41,7 @@ function ProfileRow({ icon, title, value, trailing, chevron = true, color, onTap
         </span>
       )}
       {trailing}
-      {chevron && trailing == null && <Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={chevronGrey} />}
+      {chevron && trailing == null && <Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={colors.chevron} />}
     </>
   );
   const style = {
@@ -137,7 +136,7 @@ export function ProfileScreen() {
         <ProfileRow
           icon={{ cp: 0xe0c9, mirror: true }}
           title={s.tr('الدعم عبر واتساب', 'Support WhatsApp')}
-          trailing={<Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={chevronGrey} />}
+          trailing={<Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={colors.chevron} />}
           onTap={() => void openWhatsapp(app.supportWhatsapp, '')}
         />
         <ProfileRow icon={{ cp: 0xf0d4 }} title={s.tr('اتصل بنا', 'Nous appeler')} value={phoneText(app.supportPhone, true)} onTap={() => void callPhone(app.supportPhone)} />

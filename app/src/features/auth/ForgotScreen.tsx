@@ -27,7 +27,7 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
           <PrimaryButton
             label={s.tr('تواصل عبر واتساب', 'Contacter via WhatsApp')}
             icon={{ cp: 0xe0c9, mirror: true }}
-            color="#25D366"
+            color={colors.whatsapp}
             onTap={() => void openWhatsapp(app.supportWhatsapp, message)}
             height={56}
             radius={16}
@@ -65,8 +65,8 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
         <div
           data-testid="recovery-message"
           style={{
-            ...x.t(14, 400, '#1B1F1C', 1.6),
-            background: '#DCF8C6',
+            ...x.t(14, 400, colors.onBubble, 1.6),
+            background: colors.bubble,
             padding: '10px 12px',
             borderRadius: 12,
             borderEndEndRadius: 4,

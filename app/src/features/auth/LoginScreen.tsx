@@ -20,7 +20,6 @@ import { BottomBar,PageFrame } from './PageFrame';
 import { useMounted } from '../../app/use-mounted';
 
 
-const errorRed = '#B3261E';
 
 // ---------------------------------------------------------------- login
 
@@ -83,7 +82,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
           height={56}
         />
         {phoneError && (
-          <div aria-live="polite" style={{ ...x.t(13, 400, errorRed), marginTop: 6 }}>
+          <div aria-live="polite" style={{ ...x.t(13, 400, colors.danger), marginTop: 6 }}>
             {s.tr('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4')}
           </div>
         )}

@@ -24,7 +24,6 @@ import { stageName } from './stage-name';
 import { useMounted } from '../../app/use-mounted';
 
 
-const errorRed = '#B3261E';
 
 // ---------------------------------------------------------------- sign-up
 
@@ -37,8 +36,8 @@ function ErrLine({ errors, k }: { errors: SignupErrors; k: SignupKey }) {
   if (!m) return null;
   return (
     <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 6 }}>
-      <Icon icon={{ cp: 0xf8b6 }} size={16} color={errorRed} />
-      <span style={x.t(13, 400, errorRed)}>{m}</span>
+      <Icon icon={{ cp: 0xf8b6 }} size={16} color={colors.danger} />
+      <span style={x.t(13, 400, colors.danger)}>{m}</span>
     </div>
   );
 }
@@ -286,14 +285,14 @@ export function SignupScreen() {
               borderRadius: 6,
               marginTop: 1,
               background: accepted ? colors.primary : colors.surface,
-              border: accepted ? 'none' : '1.5px solid #D9CFBB',
+              border: accepted ? 'none' : `1.5px solid ${colors.ring}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               cursor: 'pointer',
             }}
           >
-            {accepted && <Icon icon={{ cp: 0xe668 }} size={16} color="#FFFFFF" />}
+            {accepted && <Icon icon={{ cp: 0xe668 }} size={16} color={colors.onPrimary} />}
           </span>
           <p onClick={() => setAccepted((a) => !a)} style={{ ...x.t(13, 400, colors.ink2, 1.6), margin: 0, cursor: 'pointer' }}>
             {s.tr('أوافق على ', "J'accepte les ")}

@@ -29,7 +29,7 @@ const _options: _LangOption[] = [
   {
     code: 'fr',
     badge: 'Fr',
-    badgeStyle: { fontFamily: '"PlexSans", sans-serif', fontSize: 18, fontWeight: 700, color: '#2B5FB8' },
+    badgeStyle: { fontFamily: '"PlexSans", sans-serif', fontSize: 18, fontWeight: 700, color: colors.frBadge },
     name: 'Français',
     direction: 'De gauche à droite',
     font: '"PlexSans", "PlexArabic", sans-serif',
@@ -83,7 +83,7 @@ function LanguageOption({ o, selected, onTap }: { o: _LangOption; selected: bool
           justifyContent: 'center',
         }}
       >
-        {selected && <Icon icon={{ cp: 0xe668 }} size={18} color="#FFFFFF" />}
+        {selected && <Icon icon={{ cp: 0xe668 }} size={18} color={colors.onPrimary} />}
       </span>
     </button>
   );

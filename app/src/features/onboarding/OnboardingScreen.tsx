@@ -2,7 +2,7 @@
 import { useEffect,useLayoutEffect,useRef,useState } from 'react';
 import { AppState,useAppState } from '../../app/app-state';
 import { mru } from '../../format/format';
-import { colors,useTheme } from '../../theme/theme';
+import { brand, colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { Icon,IconTile,PrimaryButton,TextBtn } from '../../ui';
 
@@ -29,8 +29,8 @@ function _pages(tr: (ar: string, fr: string) => string): _IntroPage[] {
         'دروس مسجّلة لكل المواد، من الابتدائي حتى الباكالوريا، بشرح واضح وتمارين محلولة.',
         'Des cours enregistrés pour toutes les matières, du primaire au BAC, avec des explications claires et des exercices corrigés.',
       ),
-      bg: '#11603F',
-      tint: '#DDEFE5',
+      bg: brand.green,
+      tint: brand.greenWash,
       big: 0xe80c,
       icon: 0xe80c,
       cardT: tr('أ. مختار ولد زيراب', 'M. Moctar Ould Zeyrab'),
@@ -43,7 +43,7 @@ function _pages(tr: (ar: string, fr: string) => string): _IntroPage[] {
         'جودة تناسب باقتك، ملفات PDF للمراجعة، ويتذكّر التطبيق آخر نقطة شاهدتها.',
         "Une qualité adaptée à ton forfait, des PDF de révision, et l'application se souvient de ta dernière position.",
       ),
-      bg: '#0E7490',
+      bg: brand.teal,
       tint: 'rgba(14,116,144,0.1)',
       big: 0xe1c4,
       icon: 0xe1c4,
@@ -57,8 +57,8 @@ function _pages(tr: (ar: string, fr: string) => string): _IntroPage[] {
         'حوّل المبلغ، ارفع لقطة الشاشة، ونفعّل اشتراكك خلال ساعات.',
         "Transfère le montant, envoie la capture d'écran, et ton abonnement est activé en quelques heures.",
       ),
-      bg: '#B87D0E',
-      tint: '#FBEFD3',
+      bg: brand.goldDeep,
+      tint: brand.goldWash,
       big: 0xef63,
       icon: 0xe850,
       cardT: mru(7800),
@@ -80,16 +80,16 @@ function IntroPageView({ p, current }: { p: _IntroPage; current: boolean }) {
         <span style={{ position: 'absolute', insetInlineStart: -20, bottom: -30, lineHeight: 0 }}>
           <Icon icon={{ cp: p.big }} size={180} color="rgba(255,255,255,0.12)" />
         </span>
-        <div style={{ position: 'relative', width: 230, boxSizing: 'border-box', padding: 16, borderRadius: 20, background: '#FFFFFF', boxShadow: '0 12px 32px rgba(0,0,0,0.18)' }}>
+        <div style={{ position: 'relative', width: 230, boxSizing: 'border-box', padding: 16, borderRadius: 20, background: brand.white, boxShadow: '0 12px 32px rgba(0,0,0,0.18)' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <IconTile icon={{ cp: p.icon }} color={p.bg} size={44} iconSize={26} radius={14} bg={p.tint} filled={false} />
             <div style={{ minWidth: 0 }}>
-              <div style={{ ...x.t(14, 600, '#1B1F1C'), ...(p.pct === 1 ? x.n(14, 600, '#1B1F1C') : {}) }}>{p.cardT}</div>
-              <div style={x.t(12, 400, '#6F7771')}>{p.cardS}</div>
+              <div style={{ ...x.t(14, 600, brand.ink), ...(p.pct === 1 ? x.n(14, 600, brand.ink) : {}) }}>{p.cardT}</div>
+              <div style={x.t(12, 400, brand.muted)}>{p.cardS}</div>
             </div>
           </div>
-          <div style={{ marginTop: 12, height: 6, borderRadius: 3, background: '#F0EADF', overflow: 'hidden' }}>
-            <div style={{ width: `${p.pct * 100}%`, height: '100%', borderRadius: 3, background: '#E0A526' }} />
+          <div style={{ marginTop: 12, height: 6, borderRadius: 3, background: brand.track, overflow: 'hidden' }}>
+            <div style={{ width: `${p.pct * 100}%`, height: '100%', borderRadius: 3, background: brand.gold }} />
           </div>
         </div>
       </div>

@@ -30,7 +30,7 @@ export function SplashScreen() {
         <h1 lang="ar" style={{ margin: '20px 0 6px', fontFamily: '"PlexArabic", sans-serif', fontSize: 36, fontWeight: 700, color: brand.white }}>
           سيرفو
         </h1>
-        <p lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", sans-serif', fontSize: 16, fontWeight: 500, color: '#CFE6D9' }}>
+        <p lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", sans-serif', fontSize: 16, fontWeight: 500, color: brand.mint }}>
           دروسك الخصوصية، في جيبك
         </p>
       </div>
@@ -41,7 +41,7 @@ export function SplashScreen() {
             style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', borderRadius: 2, background: brand.gold, animation: 'sv-splash-bar 1.2s ease-in-out infinite' }}
           />
         </div>
-        <span dir="ltr" style={{ fontFamily: '"PlexSans", sans-serif', fontSize: 12, fontWeight: 500, color: '#9CC7B0' }}>
+        <span dir="ltr" style={{ fontFamily: '"PlexSans", sans-serif', fontSize: 12, fontWeight: 500, color: brand.sage }}>
           Sirvo · v1.0
         </span>
       </div>
