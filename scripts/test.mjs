@@ -142,7 +142,11 @@ async function main() {
   mkdirSync(outDir, { recursive: true });
   ensureDeps();
 
-  gate('lint', 'npx', ['eslint', '.']);
+  // Each gate fails the run: formatting, lint with no warnings (hooks' dependencies and import cycles are
+  // errors there), unused files, exports and dependencies, types.
+  gate('format', 'npx', ['prettier', '--check', '.']);
+  gate('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  gate('unused code', 'npx', ['knip']);
   gate('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 
   vitest('unit + backend + integration on PGlite', ['unit', 'backend', 'integration'], { DATABASE_URL: '' });

@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Lang } from '../support/browser.ts';
 
-export const TIMEOUT = 15_000;
+const TIMEOUT = 15_000;
 
 export class Screen {
   constructor(

@@ -20,7 +20,7 @@ export class LanguagePage extends Screen {
   }
 }
 
-export const introTitles = [
+const introTitles = [
   ['أفضل الأساتذة في موريتانيا', 'Les meilleurs professeurs de Mauritanie'],
   ['شاهد متى شئت، وأكمل من حيث توقفت', "Regarde quand tu veux, reprends où tu t'es arrêté"],
   ['ادفع بسهولة عبر بنكيلي ومصرفي وسداد', 'Paie facilement avec Bankily, Masrvi et Sedad'],

@@ -9,7 +9,7 @@ import { resultsDir, screensDir } from './paths.ts';
 export type Lang = 'ar' | 'fr';
 export type Theme = 'light' | 'dark';
 
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -67,7 +67,7 @@ export async function shot(page: Page, screen: string, lang: Lang, theme: Theme)
   return path;
 }
 
-export const contrastLog = join(resultsDir, 'axe-color-contrast.tsv');
+const contrastLog = join(resultsDir, 'axe-color-contrast.tsv');
 
 /** Starts a new list of the palette's contrast findings. */
 export function resetContrastLog(): void {

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { appBuildEnv } from './keys.ts';
 import { root } from './paths.ts';
 
-export const appDir = join(root, 'app');
-export const distDir = join(appDir, 'dist');
+const appDir = join(root, 'app');
+const distDir = join(appDir, 'dist');
 const marker = join(distDir, '.e2e-build.json');
 
 function newestMtime(path: string): number {

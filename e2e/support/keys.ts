@@ -2,7 +2,7 @@
 // build must be the one each fresh backend accepts. Test-only values; a real deployment sets its own.
 import { createHmac } from 'node:crypto';
 
-export const JWT_SECRET = process.env.E2E_JWT_SECRET ?? 'e2e-only-jwt-secret-not-for-deployment-0123456789';
+const JWT_SECRET = process.env.E2E_JWT_SECRET ?? 'e2e-only-jwt-secret-not-for-deployment-0123456789';
 
 function b64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
@@ -17,8 +17,8 @@ function sign(claims: Record<string, unknown>): string {
 
 // Fixed iat/exp keep the tokens byte-identical between runs (and so the build cache valid).
 const base = { iss: 'supabase', iat: 1_767_225_600, exp: 2_082_758_400 };
-export const ANON_KEY = sign({ ...base, role: 'anon' });
-export const SERVICE_ROLE_KEY = sign({ ...base, role: 'service_role' });
+const ANON_KEY = sign({ ...base, role: 'anon' });
+const SERVICE_ROLE_KEY = sign({ ...base, role: 'service_role' });
 
 export const backendSettings = { JWT_SECRET, ANON_KEY, SERVICE_ROLE_KEY };
 

@@ -150,7 +150,7 @@ export function requireUserId(): string {
   return id;
 }
 
-export async function bearer(): Promise<string> {
+async function bearer(): Promise<string> {
   return (await accessToken(sb().auth)) ?? clientKey;
 }
 

@@ -35,7 +35,7 @@ const networkMarkers = [
 ];
 
 /** A refusal from a table query or a remote procedure. */
-export function isQueryError(e: unknown): e is Error & { message: string; code?: unknown } {
+function isQueryError(e: unknown): e is Error & { message: string; code?: unknown } {
   return e instanceof PostgrestError || (e instanceof Error && e.name === 'PostgrestError');
 }
 

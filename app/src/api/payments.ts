@@ -39,6 +39,7 @@ export function packages(levelId: string): Promise<Package[]> {
   });
 }
 
+/** @public */
 export function packageById(packageId: string): Promise<Package> {
   return guard(
     async () =>
@@ -88,6 +89,7 @@ export function mySubscriptions(): Promise<Sub[]> {
   return guard(async () => maps(await runQuery(sb().rpc('my_subscriptions'))).map((r) => new Sub({ ...r })));
 }
 
+/** @public */
 export function paymentRequest(requestId: string): Promise<PaymentRequest> {
   return guard(async () => new PaymentRequest((await runQuery(sb().from('payment_requests').select('*').eq('id', requestId).single())) as Json));
 }

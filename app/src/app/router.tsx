@@ -48,10 +48,10 @@ export interface RouteDef {
   build(m: RouteMatch): ReactNode;
 }
 
-export const startLocation = '/splash';
+const startLocation = '/splash';
 
 /** The path of a location, without query or fragment; "/" is the start location. */
-export function pathOf(location: string): string {
+function pathOf(location: string): string {
   const p = location.split(/[?#]/, 1)[0] || '/';
   return p === '/' ? startLocation : p;
 }
@@ -122,7 +122,7 @@ export function redirectRule(s: RedirectState, path: string): string | null {
   return null;
 }
 
-export const maxRedirects = 5;
+const maxRedirects = 5;
 
 // ---------------------------------------------------------------- history
 
@@ -134,7 +134,7 @@ export interface HistoryLike {
   onPop(listener: () => void): () => void;
 }
 
-export function browserHistory(): HistoryLike {
+function browserHistory(): HistoryLike {
   return {
     current: () => location.pathname + location.search,
     push: (l) => history.pushState({ sv: true }, '', l),
@@ -468,6 +468,7 @@ export interface RouteInfo {
   active: boolean;
 }
 
+/** @public */
 export function useRoute(): RouteInfo {
   const c = useContext(RouteContext);
   if (!c) return { location: '', path: '', params: {}, query: {}, active: true };
@@ -475,7 +476,10 @@ export function useRoute(): RouteInfo {
   return { location: c.entry.location, path: m?.path ?? pathOf(c.entry.location), params: m?.params ?? {}, query: m?.query ?? {}, active: c.active };
 }
 
-/** While `enabled`, back (browser, Android, the top bar's arrow) calls `handler`; it returns true to stay. */
+/**
+ * While `enabled`, back (browser, Android, the top bar's arrow) calls `handler`; it returns true to stay.
+ * @public
+ */
 export function useBackInterceptor(handler: () => boolean, enabled = true): void {
   const c = useContext(RouteContext);
   const ref = useRef(handler);

@@ -5,10 +5,9 @@ import type { S } from '../l10n';
 const _nnbsp = String.fromCodePoint(0x202f);
 export const lri = String.fromCodePoint(0x2066);
 export const pdi = String.fromCodePoint(0x2069);
-export const nnbsp = _nnbsp;
 
 /** The domain of the e-mail addresses under which phone accounts exist in auth. */
-export const authEmailDomain: string =
+const authEmailDomain: string =
   (import.meta.env?.VITE_AUTH_EMAIL_DOMAIN as string | undefined) || 'phone.sirvo.app';
 
 const nonDigits = /[^0-9]/g;
@@ -69,7 +68,7 @@ export interface TextInputFormatter {
 }
 
 /** Phone field: at most 8 ASCII digits, shown in pairs, caret at the end. */
-export class PhoneFormatter implements TextInputFormatter {
+class PhoneFormatter implements TextInputFormatter {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     let digits = newValue.text.replace(nonDigits, '');
     // A pasted or autofilled international form ("+222 22 12 34 56", "00222…") keeps its national
@@ -114,18 +113,6 @@ export function applyInputFormatter(
   return out.text;
 }
 
-/**
- * An `onChange` handler for a controlled `<input>` whose text is `value`: formats each edit,
- * keeps the caret where the formatter put it and hands the text to `onText`.
- */
-export function formattedOnChange(
-  value: string,
-  onText: (text: string) => void,
-  formatter: TextInputFormatter = phoneFormatter,
-): (event: { currentTarget: EditableInput }) => void {
-  return (event) => onText(applyInputFormatter(event.currentTarget, value, formatter));
-}
-
 // ---------------------------------------------------------------- numbers and money
 
 /** A whole number with thousands separated by U+202F; null counts as 0. */
@@ -150,7 +137,7 @@ export function mru(amount: number | null | undefined): string {
 const arabicIndicDigits = /[\u0660-\u0669]/g;
 
 /** Replaces Arabic-Indic digits by ASCII ones. */
-export function latinDigits(text: string): string {
+function latinDigits(text: string): string {
   return text.replace(arabicIndicDigits, (d) => String(d.charCodeAt(0) - 0x0660));
 }
 

@@ -75,7 +75,7 @@ describe('locale choice', () => {
     { locale: 'iw-IL', shown: 'he_IL' },
   ])('lookupS($locale) fails', ({ locale, shown }) => {
     expect(() => lookupS(locale)).toThrow(
-      `S.delegate failed to load unsupported locale "${shown}". This is likely an issue with the localizations generation tool.`,
+      `Unsupported locale "${shown}": the app speaks Arabic and French.`,
     );
   });
 });

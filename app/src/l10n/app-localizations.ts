@@ -5,89 +5,7 @@ import { SFr } from './app-localizations-fr';
 
 export { S };
 
-export const supportedLocales: readonly string[] = ['ar', 'fr'];
-
-/** Deprecated ISO 639 language subtags and their replacements (IANA language subtag registry). */
-const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
-  in: 'id',
-  iw: 'he',
-  ji: 'yi',
-  jw: 'jv',
-  mo: 'ro',
-  aam: 'aas',
-  adp: 'dz',
-  aue: 'ktz',
-  ayx: 'nun',
-  bgm: 'bcg',
-  bjd: 'drl',
-  ccq: 'rki',
-  cjr: 'mom',
-  cka: 'cmr',
-  cmk: 'xch',
-  coy: 'pij',
-  cqu: 'quh',
-  drh: 'khk',
-  drw: 'prs',
-  gav: 'dev',
-  gfx: 'vaj',
-  ggn: 'gvr',
-  gti: 'nyc',
-  guv: 'duz',
-  hrr: 'jal',
-  ibi: 'opa',
-  ilw: 'gal',
-  jeg: 'oyb',
-  kgc: 'tdf',
-  kgh: 'kml',
-  koj: 'kwv',
-  krm: 'bmf',
-  ktr: 'dtp',
-  kvs: 'gdj',
-  kwq: 'yam',
-  kxe: 'tvd',
-  kzj: 'dtp',
-  kzt: 'dtp',
-  lii: 'raq',
-  lmm: 'rmx',
-  meg: 'cir',
-  mst: 'mry',
-  mwj: 'vaj',
-  myt: 'mry',
-  nad: 'xny',
-  ncp: 'kdz',
-  nnx: 'ngv',
-  nts: 'pij',
-  oun: 'vaj',
-  pcr: 'adx',
-  pmc: 'huw',
-  pmu: 'phr',
-  ppa: 'bfy',
-  ppr: 'lcq',
-  pry: 'prt',
-  puz: 'pub',
-  sca: 'hle',
-  skk: 'oyb',
-  tdu: 'dtp',
-  thc: 'tpo',
-  thx: 'oyb',
-  tie: 'ras',
-  tkk: 'twm',
-  tlw: 'weo',
-  tmp: 'tyj',
-  tne: 'kak',
-  tnf: 'prs',
-  tsf: 'taj',
-  uok: 'ema',
-  xba: 'cax',
-  xia: 'acn',
-  xkh: 'waw',
-  xsj: 'suj',
-  ybd: 'rki',
-  yma: 'lrr',
-  ymt: 'mtm',
-  yos: 'zom',
-  yuu: 'yug',
-};
+const supportedLocales: readonly string[] = ['ar', 'fr'];
 
 export interface ParsedLocale {
   languageCode: string;
@@ -95,21 +13,19 @@ export interface ParsedLocale {
 }
 
 /**
- * Splits a locale tag ("ar", "ar-MR", "fr_FR", "ar_Arab_MR") into its language code,
- * deprecated codes replaced, and its country code. Script and other parts are ignored.
+ * Splits a locale tag ("ar", "ar-MR", "fr_FR", "ar_Arab_MR") into its language code, deprecated codes
+ * replaced by the engine's canonical form ("iw" → "he"), and its country code. Script and other parts
+ * are ignored.
  */
-export function parseLocale(locale: string): ParsedLocale {
-  const parts = locale.trim().split(/[-_]/);
-  const raw = (parts[0] ?? '').toLowerCase();
-  const languageCode = deprecatedLanguageCodes[raw] ?? raw;
-  let countryCode: string | null = null;
-  for (const part of parts.slice(1)) {
-    if (/^[A-Za-z]{2}$|^\d{3}$/.test(part)) {
-      countryCode = part.toUpperCase();
-      break;
-    }
+function parseLocale(locale: string): ParsedLocale {
+  const tag = locale.trim().replace(/_/g, '-');
+  try {
+    const l = new Intl.Locale(Intl.getCanonicalLocales(tag)[0]);
+    return { languageCode: l.language, countryCode: l.region ?? null };
+  } catch {
+    // Not a well-formed tag: its first part is all there is to go on.
+    return { languageCode: (tag.split('-')[0] ?? '').toLowerCase(), countryCode: null };
   }
-  return { languageCode, countryCode };
 }
 
 /** The language code of a locale after the replacement of deprecated codes. */
@@ -131,12 +47,7 @@ export function lookupS(locale: string): S {
       return new SFr('fr');
   }
   const name = countryCode ? `${languageCode}_${countryCode}` : languageCode;
-  throw new Error(
-    `S.delegate failed to load unsupported locale "${name}". This is likely ` +
-      'an issue with the localizations generation tool. Please file an issue ' +
-      'on GitHub with a reproducible sample app and the gen-l10n configuration ' +
-      'that was used.',
-  );
+  throw new Error(`Unsupported locale "${name}": the app speaks Arabic and French.`);
 }
 
 const SContext = createContext<S | null>(null);

@@ -6,9 +6,6 @@ export {
   isSupported,
   languageCodeOf,
   lookupS,
-  parseLocale,
-  supportedLocales,
   useS,
-  type ParsedLocale,
   type SProviderProps,
 } from './app-localizations';

@@ -70,7 +70,7 @@ const subjectShortAr: Readonly<Record<string, string>> = {
   islamic_law: 'التشريع',
 };
 
-export const defaultSubjectColor = brand.green;
+const defaultSubjectColor = brand.green;
 
 export class Subject extends Row {
   get id(): string {

@@ -1,7 +1,9 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { isNative } from './native';
 
-/** Copies text; false when every way failed. */
+/**
+ * Copies text; false when every way failed.
+ */
 export async function copyText(text: string): Promise<boolean> {
   try {
     if (isNative()) {

@@ -1,7 +1,9 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { isNative } from './native';
 
-/** A light tap; silently nothing where the device cannot vibrate. */
+/**
+ * A light tap; silently nothing where the device cannot vibrate.
+ */
 export async function lightTap(): Promise<void> {
   try {
     if (isNative()) await Haptics.impact({ style: ImpactStyle.Light });

@@ -32,7 +32,9 @@ interface ScreenOrientationLike {
   unlock?(): void;
 }
 
-/** Hides the status bar (native) or enters full screen (browser). */
+/**
+ * Hides the status bar (native) or enters full screen (browser).
+ */
 export async function enterImmersive(element?: HTMLElement): Promise<void> {
   try {
     if (isNative()) await StatusBar.hide();

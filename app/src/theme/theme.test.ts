@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, buildTheme, hex, isAr, makeThemeX, ROLES, themeCss, tint } from './theme';
+import { AppColors, buildTheme, hex, isAr, makeThemeX, ROLES, themeCss, tint, type TextRole } from './theme';
 
 describe('hex', () => {
   it.each([
@@ -84,5 +84,24 @@ describe('text styles', () => {
     const s = ar.n(15, 500, 'var(--c-faint)', 1.2, 'line-through');
     expect(s).toMatchObject({ color: 'var(--c-faint)', lineHeight: 1.2, textDecorationLine: 'line-through', textDecorationColor: 'var(--c-faint)' });
     expect(ar.t(14, 400)).not.toHaveProperty('lineHeight');
+  });
+});
+
+describe('text roles', () => {
+  const fr = makeThemeX(false, false);
+  it.each<[TextRole, number, number, string]>([
+    ['display', 26, 700, 'var(--c-ink)'],
+    ['title', 18, 700, 'var(--c-ink)'],
+    ['body', 15, 400, 'var(--c-ink2)'],
+    ['caption', 12, 400, 'var(--c-muted)'],
+    ['error', 13, 400, 'var(--c-danger)'],
+  ])('%s is %ipx %i in %s', (role, size, weight, color) => {
+    expect(fr.text(role)).toMatchObject({ fontSize: size, fontWeight: weight, color });
+  });
+
+  it('takes a colour and a line height over its own, in the language font', () => {
+    expect(fr.text('body', 'var(--c-primary)', 1.7)).toMatchObject({ color: 'var(--c-primary)', lineHeight: 1.7 });
+    expect(fr.text('body').fontFamily).toMatch(/^"PlexSans"/);
+    expect(makeThemeX(true, false).text('body').fontFamily).toMatch(/^"PlexArabic"/);
   });
 });

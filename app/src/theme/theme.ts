@@ -186,7 +186,7 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
 export const ROLES = Object.keys(AppColors.light) as ColorRole[];
 
 /** Custom property name of a palette role, e.g. `--c-primary`. */
-export const roleVar = (role: ColorRole): string => `--c-${role}`;
+const roleVar = (role: ColorRole): string => `--c-${role}`;
 
 /** Colours as CSS references, so a theme switch needs no re-render. */
 export const colors: Palette = Object.fromEntries(ROLES.map((r) => [r, `var(${roleVar(r)})`])) as Palette;
@@ -197,10 +197,10 @@ export type Lang = 'ar' | 'fr';
 export const isAr = (lang: string | { readonly isFr: boolean }): boolean =>
   typeof lang === 'string' ? lang.split(/[-_]/)[0].toLowerCase() !== 'fr' : !lang.isFr;
 
-export const bodyFont = (isAr: boolean): 'PlexArabic' | 'PlexSans' => (isAr ? 'PlexArabic' : 'PlexSans');
+const bodyFont = (isAr: boolean): 'PlexArabic' | 'PlexSans' => (isAr ? 'PlexArabic' : 'PlexSans');
 
 /** Family list with the shared fallbacks, so a glyph missing from one family comes from the other. */
-export const fontStack = (family: string): string => `"${family}", "PlexArabic", "PlexSans", sans-serif`;
+const fontStack = (family: string): string => `"${family}", "PlexArabic", "PlexSans", sans-serif`;
 
 /**
  * The custom-property set of one theme: every palette role plus the few values that
@@ -310,6 +310,23 @@ export const themedTint = (colour: string): string =>
 
 export type TextStyle = CSSProperties;
 
+/**
+ * The named text styles: `display` the page title, `title` a top bar or sheet title, `heading` a section
+ * heading, `body` running text under a title, `label` a field label, `caption` small secondary text,
+ * `error` a field's or form's error line. A style that repeats gets a role here rather than its numbers.
+ */
+export type TextRole = 'display' | 'title' | 'heading' | 'body' | 'label' | 'caption' | 'error';
+
+const roleStyles: Readonly<Record<TextRole, readonly [size: number, weight: number, color?: string]>> = {
+  display: [26, 700],
+  title: [18, 700],
+  heading: [16, 700],
+  body: [15, 400, colors.ink2],
+  label: [14, 500],
+  caption: [12, 400, colors.muted],
+  error: [13, 400, colors.danger],
+};
+
 export interface ThemeX {
   c: Palette;
   isDark: boolean;
@@ -317,9 +334,11 @@ export interface ThemeX {
   bodyFont: 'PlexArabic' | 'PlexSans';
   t(size: number, weight: number, color?: string, height?: number, deco?: string, latin?: boolean): TextStyle;
   n(size: number, weight: number, color?: string, height?: number, deco?: string): TextStyle;
+  /** A named text style; `color` and `height` override the role's own. */
+  text(role: TextRole, color?: string, height?: number): TextStyle;
 }
 
-export function textStyle(
+function textStyle(
   isAr: boolean,
   size: number,
   weight: number,
@@ -351,6 +370,10 @@ export function makeThemeX(isAr: boolean, isDark: boolean): ThemeX {
     bodyFont: bodyFont(isAr),
     t: (size, weight, color, height, deco, latin) => textStyle(isAr, size, weight, color, height, deco, latin),
     n: (size, weight, color, height, deco) => textStyle(isAr, size, weight, color, height, deco, true),
+    text: (role, color, height) => {
+      const [size, weight, own] = roleStyles[role];
+      return textStyle(isAr, size, weight, color ?? own, height);
+    },
   };
 }
 

@@ -216,7 +216,7 @@ export function TopBar({ title, trailing, icon, onBack, backLabel }: TopBarProps
       </button>
       <div style={{ width: 4, flexShrink: 0 }} />
       {title != null ? (
-        <h1 className="sv-ellipsis" style={{ ...x.t(18, 700), margin: 0, flex: 1 }}>
+        <h1 className="sv-ellipsis" style={{ ...x.text('title'), margin: 0, flex: 1 }}>
           {title}
         </h1>
       ) : (

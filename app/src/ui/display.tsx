@@ -20,7 +20,10 @@ export interface AppCardProps {
   label?: string;
 }
 
-/** A surface card; tappable as a whole when `onTap` is given. */
+/**
+ * A surface card; tappable as a whole when `onTap` is given.
+ * @public
+ */
 export function AppCard({ children, padding = 14, radius = 18, onTap, border, style, label }: AppCardProps) {
   const x = useTheme();
   const box: CSSProperties = {
@@ -64,6 +67,7 @@ export interface CourseRowCourse {
 /** The colour pair of the row at `index` in its list. */
 export const courseRowColors = (index: number): readonly [string, string] => courseRowPalette[((index % 4) + 4) % 4];
 
+/** @public */
 export function CourseRow({ course, index }: { course: CourseRowCourse; index: number }) {
   const x = useTheme();
   const s = useS();
@@ -115,11 +119,12 @@ export interface SectionHeaderProps {
   onAction?: () => void;
 }
 
+/** @public */
 export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
   const x = useTheme();
   return (
     <div className="sv-row" style={{ padding: '22px 20px 10px', gap: 8 }}>
-      <h2 style={{ ...x.t(18, 700), margin: 0, flex: 1, minWidth: 0 }}>{title}</h2>
+      <h2 style={{ ...x.text('title'), margin: 0, flex: 1, minWidth: 0 }}>{title}</h2>
       {action != null && (
         <button type="button" className="sv-ripple" onClick={onAction} style={{ ...x.t(14, 600, x.c.primary), borderRadius: 8, padding: '2px 4px' }}>
           <span style={{ position: 'relative', zIndex: 1 }}>{action}</span>
@@ -155,6 +160,7 @@ export function LevelTag({ text, fontSize = 11, padding = [7, 3], radius = 6 }: 
   );
 }
 
+/** @public */
 export function FreeBadge() {
   const x = useTheme();
   const s = useS();
@@ -171,6 +177,7 @@ export interface SaveBadgeProps {
   fontSize?: number;
 }
 
+/** @public */
 export function SaveBadge({ text, height = 26, fontSize = 12 }: SaveBadgeProps) {
   const x = useTheme();
   return (
@@ -199,6 +206,7 @@ export interface PillProps {
   icon?: IconData;
 }
 
+/** @public */
 export function Pill({ text, colors: [bg, fg], icon }: PillProps) {
   const x = useTheme();
   return (
@@ -288,6 +296,7 @@ export interface PriceLineProps {
   suffix: string;
 }
 
+/** @public */
 export function PriceLine({ amount, oldAmount, suffix }: PriceLineProps) {
   const x = useTheme();
   return (

@@ -9,7 +9,7 @@ import { registerOverlay } from './nav';
 // ---------------------------------------------------------------------------
 // Toast: one app-wide slot above every page, sheet and dialog.
 
-export const TOAST_MS = 2400;
+const TOAST_MS = 2400;
 
 let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -155,6 +155,7 @@ export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;
 /**
  * Opens a modal bottom sheet made by `builder`. It closes by a tap outside, a drag down,
  * Escape, or `close(result)`; the promise resolves with the result when it has closed.
+ * @public
  */
 export function showAppSheet<T = unknown>(builder: SheetBuilder<T>): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {

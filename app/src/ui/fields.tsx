@@ -15,7 +15,7 @@ export interface FieldLabelProps {
 export function FieldLabel({ label, note, htmlFor }: FieldLabelProps) {
   const x = useTheme();
   return (
-    <label htmlFor={htmlFor} style={{ display: 'block', marginBottom: 6, ...x.t(14, 500) }}>
+    <label htmlFor={htmlFor} style={{ display: 'block', marginBottom: 6, ...x.text('label') }}>
       {label}
       {note != null && <span style={x.t(14, 400, x.c.muted)}> {note}</span>}
     </label>
@@ -29,7 +29,7 @@ export interface FieldDecoration {
 }
 
 /** The frame shared by the text fields: surface fill, radius 14, line / primary / danger borders. */
-export function fieldDecoration(hint?: string, error = false, suffix?: ReactNode): FieldDecoration {
+function fieldDecoration(hint?: string, error = false, suffix?: ReactNode): FieldDecoration {
   return { className: `sv-field${error ? ' sv-error' : ''}`, placeholder: hint, suffix };
 }
 

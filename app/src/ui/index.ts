@@ -8,7 +8,6 @@ export * from './fields';
 export * from './display';
 export * from './feedback';
 export * from './refresh';
-export { setKitNavigator, kitOverlays, type KitNavigator } from './nav';
 
 if (typeof document !== 'undefined') {
   installThemeCss();

@@ -14,6 +14,7 @@ export interface PullToRefreshProps {
 /**
  * A scroll container that refreshes on a downward pull from its top: a spinner (stroke 2.5,
  * in the primary colour) follows the finger and keeps turning while `onRefresh` runs.
+ * @public
  */
 export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps) {
   const x = useTheme();

@@ -15,7 +15,7 @@ Skeleton,
 StateView,TopBar,
 showToast
 } from '../../ui';
-import { PageFrame } from '../auth/PageFrame';
+import { PageFrame } from '../../ui/PageFrame';
 import { stageName } from '../auth/stage-name';
 import { useMounted } from '../../app/use-mounted';
 
@@ -76,8 +76,8 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
       bottom={
         <div style={{ background: colors.surface, borderTop: `1px solid ${colors.line}`, padding: '20px 20px calc(28px + env(safe-area-inset-bottom))', display: 'flex', alignItems: 'center', gap: 12 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={x.t(12, 400, colors.muted)}>{s.tr('المستوى المختار', 'Niveau choisi')}</div>
-            <div className="sv-ellipsis" style={x.t(16, 700)}>
+            <div style={x.text('caption')}>{s.tr('المستوى المختار', 'Niveau choisi')}</div>
+            <div className="sv-ellipsis" style={x.text('heading')}>
               {chosen ? chosen.short(app.lang) : '—'}
             </div>
           </div>
@@ -86,8 +86,8 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
       }
     >
       <div style={{ padding: `${withBar ? 0 : 16}px 20px 20px` }}>
-        <h1 style={{ ...x.t(26, 700), margin: 0 }}>{s.tr('ما هو مستواك؟', 'Quel est ton niveau ?')}</h1>
-        <p style={{ ...x.t(15, 400, colors.ink2), margin: '2px 0 16px' }}>{s.tr('سنعرض لك المواد والباقات المناسبة', 'Nous afficherons les matières et forfaits adaptés')}</p>
+        <h1 style={{ ...x.text('display'), margin: 0 }}>{s.tr('ما هو مستواك؟', 'Quel est ton niveau ?')}</h1>
+        <p style={{ ...x.text('body'), margin: '2px 0 16px' }}>{s.tr('سنعرض لك المواد والباقات المناسبة', 'Nous afficherons les matières et forfaits adaptés')}</p>
         {list == null
           ? [0, 1, 2, 3].map((i) => (
               <div key={i} style={{ marginBottom: 22 }}>
@@ -110,7 +110,7 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
                   >
                     <Icon icon={st.icon} size={18} color={st.color} />
                   </span>
-                  <h2 style={{ ...x.t(16, 700), margin: 0 }}>{stageName(s.tr.bind(s), st.key)}</h2>
+                  <h2 style={{ ...x.text('heading'), margin: 0 }}>{stageName(s.tr.bind(s), st.key)}</h2>
                 </div>
                 <div role="radiogroup" aria-label={stageName(s.tr.bind(s), st.key)} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
                   {list

@@ -100,7 +100,7 @@ export function ProfileScreen() {
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '0 20px 20px' }}>
         <AvatarCircle fullName={profile?.fullName ?? ''} size={64} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 className="sv-ellipsis" style={{ ...x.t(18, 700), margin: 0 }}>
+          <h1 className="sv-ellipsis" style={{ ...x.text('title'), margin: 0 }}>
             {profile?.fullName ?? ''}
           </h1>
           <div dir="ltr" style={{ ...x.n(14, 500, colors.muted), textAlign: s.isFr ? 'left' : 'right' }}>

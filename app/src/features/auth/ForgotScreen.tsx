@@ -7,7 +7,7 @@ import {
 Icon,OutlineBtn,PrimaryButton,TopBar
 } from '../../ui';
 import { callPhone,openWhatsapp } from './support';
-import { BottomBar,PageFrame } from './PageFrame';
+import { BottomBar,PageFrame } from '../../ui/PageFrame';
 
 
 // ---------------------------------------------------------------- recovery
@@ -53,7 +53,7 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
           <Icon icon={{ cp: 0xe73c }} size={42} color={colors.goldDeep} />
         </div>
         <h1 style={{ ...x.t(24, 700), margin: '16px 0 8px' }}>{s.tr('نسيت كلمة المرور؟', 'Mot de passe oublié ?')}</h1>
-        <p style={{ ...x.t(15, 400, colors.ink2, 1.7), margin: 0 }}>
+        <p style={{ ...x.text('body', undefined, 1.7), margin: 0 }}>
           {s.tr(
             'لحماية حسابك، تتم إعادة التعيين عن طريق فريق الدعم. أرسل لنا رسالة من نفس الرقم المسجّل وسنرسل لك كلمة مرور مؤقتة.',
             "Pour protéger ton compte, la réinitialisation se fait par le support. Envoie-nous un message depuis ton numéro inscrit et nous t'enverrons un mot de passe provisoire.",

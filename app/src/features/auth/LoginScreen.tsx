@@ -5,7 +5,7 @@ import { AppState } from '../../app/app-state';
 import { config } from '../../config';
 import { groupPhone,toE164 } from '../../format/format';
 import { router } from '../../app/router';
-import { colors,useTheme } from '../../theme/theme';
+import { useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import {
 ErrorBanner,
@@ -16,7 +16,7 @@ PrimaryButton,TextBtn
 } from '../../ui';
 import { nationalDigits } from './support';
 import { SirvoLogo } from '../../ui/SirvoLogo';
-import { BottomBar,PageFrame } from './PageFrame';
+import { BottomBar,PageFrame } from '../../ui/PageFrame';
 import { useMounted } from '../../app/use-mounted';
 
 
@@ -69,7 +69,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
       >
         <SirvoLogo size={64} solid />
         <h1 style={{ ...x.t(28, 700), margin: '16px 0 0' }}>{s.tr('مرحباً بعودتك', 'Bon retour')}</h1>
-        <p style={{ ...x.t(15, 400, colors.ink2), margin: '2px 0 24px' }}>{s.tr('سجّل الدخول برقم هاتفك', 'Connecte-toi avec ton numéro')}</p>
+        <p style={{ ...x.text('body'), margin: '2px 0 24px' }}>{s.tr('سجّل الدخول برقم هاتفك', 'Connecte-toi avec ton numéro')}</p>
         <FieldLabel label={s.tr('رقم الهاتف', 'Numéro de téléphone')} htmlFor="login-phone" />
         <PhoneField
           id="login-phone"
@@ -82,7 +82,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
           height={56}
         />
         {phoneError && (
-          <div aria-live="polite" style={{ ...x.t(13, 400, colors.danger), marginTop: 6 }}>
+          <div aria-live="polite" style={{ ...x.text('error'), marginTop: 6 }}>
             {s.tr('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4')}
           </div>
         )}

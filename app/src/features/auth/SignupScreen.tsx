@@ -19,7 +19,7 @@ PhoneField,
 PrimaryButton,TopBar
 } from '../../ui';
 import { signupErrors,type SignupErrors,type SignupKey } from './signup-checks';
-import { BottomBar,PageFrame } from './PageFrame';
+import { BottomBar,PageFrame } from '../../ui/PageFrame';
 import { stageName } from './stage-name';
 import { useMounted } from '../../app/use-mounted';
 
@@ -37,7 +37,7 @@ function ErrLine({ errors, k }: { errors: SignupErrors; k: SignupKey }) {
   return (
     <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 6 }}>
       <Icon icon={{ cp: 0xf8b6 }} size={16} color={colors.danger} />
-      <span style={x.t(13, 400, colors.danger)}>{m}</span>
+      <span style={x.text('error')}>{m}</span>
     </div>
   );
 }
@@ -97,8 +97,8 @@ export function SignupScreen() {
     </div>
   ) : (
     <>
-      <h1 style={{ ...x.t(26, 700), margin: 0 }}>{s.tr('إنشاء حساب', 'Créer un compte')}</h1>
-      <p style={{ ...x.t(15, 400, colors.ink2), margin: '2px 0 14px' }}>{s.tr('دقيقة واحدة وتبدأ التعلم', 'Une minute et tu commences')}</p>
+      <h1 style={{ ...x.text('display'), margin: 0 }}>{s.tr('إنشاء حساب', 'Créer un compte')}</h1>
+      <p style={{ ...x.text('body'), margin: '2px 0 14px' }}>{s.tr('دقيقة واحدة وتبدأ التعلم', 'Une minute et tu commences')}</p>
     </>
   );
 
@@ -164,7 +164,7 @@ export function SignupScreen() {
               {s.tr('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')} {s.tr('←', '→')}
             </a>
           ) : !errors.phone ? (
-            <span style={x.t(12, 400, colors.muted)}>{s.tr('سيكون هذا رقم دخولك والعلامة المائية في الفيديو', 'Ce sera ton identifiant et le filigrane des vidéos')}</span>
+            <span style={x.text('caption')}>{s.tr('سيكون هذا رقم دخولك والعلامة المائية في الفيديو', 'Ce sera ton identifiant et le filigrane des vidéos')}</span>
           ) : (
             <ErrLine errors={errors} k="phone" />
           )}
@@ -251,7 +251,7 @@ export function SignupScreen() {
                       borderRadius: 12,
                       background: on ? colors.primarySoft : colors.surface,
                       border: `1px solid ${on ? colors.primary : colors.line}`,
-                      ...x.t(14, 500),
+                      ...x.text('label'),
                       cursor: 'pointer',
                     }}
                   >

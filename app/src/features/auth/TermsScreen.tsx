@@ -1,6 +1,6 @@
 // The terms of use, as the backend's settings give them.
 import { useAppState } from '../../app/app-state';
-import { colors,useTheme } from '../../theme/theme';
+import { useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { TopBar } from '../../ui';
 
@@ -13,7 +13,7 @@ export function TermsScreen() {
     <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}>
       <TopBar title={s.tr('شروط الاستخدام', "Conditions d'utilisation")} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '4px 20px 28px' }}>
-        <p style={{ ...x.t(15, 400, colors.ink2, 1.8), margin: 0, whiteSpace: 'pre-wrap' }}>{app.terms()}</p>
+        <p style={{ ...x.text('body', undefined, 1.8), margin: 0, whiteSpace: 'pre-wrap' }}>{app.terms()}</p>
       </div>
     </main>
   );

@@ -94,7 +94,7 @@ function IntroPageView({ p, current }: { p: _IntroPage; current: boolean }) {
         </div>
       </div>
       <div style={{ padding: '32px 28px 0' }}>
-        <h2 style={{ ...x.t(26, 700, undefined, 1.4), margin: 0 }}>{p.title}</h2>
+        <h2 style={{ ...x.text('display', undefined, 1.4), margin: 0 }}>{p.title}</h2>
         <p style={{ ...x.t(16, 400, colors.ink2, 1.7), margin: '10px 0 0' }}>{p.body}</p>
       </div>
     </section>
