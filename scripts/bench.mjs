@@ -11,7 +11,11 @@ const only = process.argv.slice(2);
 const files = ['local-backend', 'app', 'e2e']
   .map((ws) => join(root, ws, 'bench'))
   .filter((d) => existsSync(d))
-  .flatMap((d) => readdirSync(d).filter((f) => f.endsWith('.bench.ts')).map((f) => join(d, f)))
+  .flatMap((d) =>
+    readdirSync(d)
+      .filter((f) => f.endsWith('.bench.ts'))
+      .map((f) => join(d, f)),
+  )
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 
 if (!existsSync(join(root, 'node_modules'))) spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });

@@ -112,21 +112,35 @@ async function makeMezzanine(sample, index, tmp, font) {
     filters.push(
       drawText(
         font,
-        `textfile='${filterValue(titleFile)}':text_shaping=1:fontsize=110:fontcolor=white:` +
-          'box=1:boxcolor=black@0.6:boxborderw=28:x=(w-tw)/2:y=h*0.2',
+        `textfile='${filterValue(titleFile)}':text_shaping=1:fontsize=110:fontcolor=white:` + 'box=1:boxcolor=black@0.6:boxborderw=28:x=(w-tw)/2:y=h*0.2',
       ),
-      drawText(
-        font,
-        "text='%{pts\\:hms}':fontsize=54:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=14:x=(w-tw)/2:y=h*0.62",
-      ),
+      drawText(font, "text='%{pts\\:hms}':fontsize=54:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=14:x=(w-tw)/2:y=h*0.62"),
     );
   }
   await ffmpeg([
-    '-f', 'lavfi', '-t', String(sample.seconds), '-i', sample.source,
-    '-f', 'lavfi', '-i', `sine=frequency=${sample.tone}:beep_factor=4:sample_rate=48000:duration=${sample.seconds}`,
+    '-f',
+    'lavfi',
+    '-t',
+    String(sample.seconds),
+    '-i',
+    sample.source,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${sample.tone}:beep_factor=4:sample_rate=48000:duration=${sample.seconds}`,
     ...(filters.length ? ['-vf', filters.join(',')] : []),
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '8',
-    '-c:a', 'pcm_s16le', ...BITEXACT, out,
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-crf',
+    '8',
+    '-c:a',
+    'pcm_s16le',
+    ...BITEXACT,
+    out,
   ]);
   return out;
 }
@@ -136,25 +150,69 @@ async function encodeRendition(mezzanine, r, dir, font) {
   const gop = FPS * SEGMENT_SEC;
   const vf = [`scale=${r.w}:${r.h}:flags=lanczos`, 'setsar=1'];
   if (font) {
-    vf.push(
-      drawText(font, `text='${r.name}':fontsize=${r.label}:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=w-tw-16:y=16`),
-    );
+    vf.push(drawText(font, `text='${r.name}':fontsize=${r.label}:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=w-tw-16:y=16`));
   }
-  await ffmpeg([
-    '-i', mezzanine,
-    '-vf', vf.join(','),
-    '-c:v', 'libx264', '-preset', 'medium', '-profile:v', r.profile, '-level:v', r.level, '-pix_fmt', 'yuv420p',
-    '-b:v', `${r.video}k`, '-maxrate', `${Math.round(r.video * 1.2)}k`, '-bufsize', `${r.video * 2}k`,
-    '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
-    // one thread per encode (they run side by side): threaded x264 under VBV is not repeatable
-    '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SEC})`, '-threads', '1',
-    '-c:a', 'aac', '-b:a', `${r.audio}k`, '-ac', '1', '-ar', '48000',
-    ...BITEXACT,
-    '-f', 'hls', '-hls_time', String(SEGMENT_SEC), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-    // fMP4 rather than MPEG-TS: no ".ts" files for TypeScript tooling to trip over
-    '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'segment-%03d.m4s',
-    'index.m3u8',
-  ], dir);
+  await ffmpeg(
+    [
+      '-i',
+      mezzanine,
+      '-vf',
+      vf.join(','),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'medium',
+      '-profile:v',
+      r.profile,
+      '-level:v',
+      r.level,
+      '-pix_fmt',
+      'yuv420p',
+      '-b:v',
+      `${r.video}k`,
+      '-maxrate',
+      `${Math.round(r.video * 1.2)}k`,
+      '-bufsize',
+      `${r.video * 2}k`,
+      '-g',
+      String(gop),
+      '-keyint_min',
+      String(gop),
+      '-sc_threshold',
+      '0',
+      // one thread per encode (they run side by side): threaded x264 under VBV is not repeatable
+      '-force_key_frames',
+      `expr:gte(t,n_forced*${SEGMENT_SEC})`,
+      '-threads',
+      '1',
+      '-c:a',
+      'aac',
+      '-b:a',
+      `${r.audio}k`,
+      '-ac',
+      '1',
+      '-ar',
+      '48000',
+      ...BITEXACT,
+      '-f',
+      'hls',
+      '-hls_time',
+      String(SEGMENT_SEC),
+      '-hls_playlist_type',
+      'vod',
+      '-hls_flags',
+      'independent_segments',
+      // fMP4 rather than MPEG-TS: no ".ts" files for TypeScript tooling to trip over
+      '-hls_segment_type',
+      'fmp4',
+      '-hls_fmp4_init_filename',
+      'init.mp4',
+      '-hls_segment_filename',
+      'segment-%03d.m4s',
+      'index.m3u8',
+    ],
+    dir,
+  );
 }
 
 /** RFC 6381 codec string from the avcC box (profile, constraints, level) of the rendition's init segment. */
@@ -167,7 +225,9 @@ function avcCodec(dir) {
 
 /** Average and peak bitrate (bits/s) over the rendition's segments, from the media playlist. */
 function measure(dir) {
-  const lines = readFileSync(join(dir, 'index.m3u8'), 'utf8').split('\n').map((l) => l.trim());
+  const lines = readFileSync(join(dir, 'index.m3u8'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim());
   let total = 0;
   let seconds = 0;
   let peak = 0;
@@ -217,9 +277,7 @@ async function makeSample(sample, index, font) {
       }),
     );
     writeMaster(sampleDir, stats);
-    const report = stats
-      .map(({ r, m }) => `${r.name} ${((m.bytes / m.seconds) * 60 / 1e6).toFixed(1)} MB/min`)
-      .join(', ');
+    const report = stats.map(({ r, m }) => `${r.name} ${(((m.bytes / m.seconds) * 60) / 1e6).toFixed(1)} MB/min`).join(', ');
     console.log(`${sample.name}: ${sample.seconds} s; ${report}`);
   } finally {
     rmSync(tmp, { recursive: true, force: true });
@@ -229,7 +287,7 @@ async function makeSample(sample, index, font) {
 
 // ---- PDFs: a minimal PDF 1.4 writer with the standard Helvetica fonts (WinAnsiEncoding) ----
 
-const WIN_ANSI_EXTRA = { '€': 0x80, '…': 0x85, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '–': 0x96, '—': 0x97, 'œ': 0x9c, 'Œ': 0x8c };
+const WIN_ANSI_EXTRA = { '€': 0x80, '…': 0x85, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '–': 0x96, '—': 0x97, œ: 0x9c, Œ: 0x8c };
 
 function pdfString(text) {
   const bytes = [];

@@ -27,7 +27,10 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 
 function build(): void {
   if (reuse) return;
-  execFileSync(join(app, '..', 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: app, stdio: 'inherit' });
+  execFileSync(join(app, '..', 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    cwd: app,
+    stdio: 'inherit',
+  });
 }
 
 function walk(dir: string): string[] {

@@ -33,9 +33,7 @@ async function signedOut(): Promise<AppState> {
 }
 
 // A 1x1 PNG: the proof upload checks the image signature.
-const png = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
-);
+const png = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 
 beforeAll(async () => {
   b = await startTestBackend({ seed: true });
@@ -181,7 +179,7 @@ describe('catalogue and learning operations', () => {
       [1, 'Dérivation'],
     ]);
     // The unpublished fourth lesson of the second chapter is not shown.
-    expect(chapters[1].lessons.map((l) => l.title)).toEqual(['Nombre dérivé et tangente', 'Fonctions dérivées usuelles', 'Étude complète d\'une fonction']);
+    expect(chapters[1].lessons.map((l) => l.title)).toEqual(['Nombre dérivé et tangente', 'Fonctions dérivées usuelles', "Étude complète d'une fonction"]);
     expect(c.lessonCount).toBe(chapters[0].lessons.length + chapters[1].lessons.length);
     const [first, second, third] = chapters[0].lessons;
     expect([first.completed, first.lastPosition]).toEqual([true, first.seconds]);
@@ -208,7 +206,7 @@ describe('catalogue and learning operations', () => {
     await learning.saveProgress(lesson, 5, false);
     const list = await learning.continueWatching();
     const expected = await sql<{ lesson_id: string }>(
-      "select lesson_id from public.lesson_progress lp join public.profiles p on p.id = lp.user_id where p.phone = $1 and not lp.completed and lp.last_position_seconds > 5 order by lp.updated_at desc limit 6",
+      'select lesson_id from public.lesson_progress lp join public.profiles p on p.id = lp.user_id where p.phone = $1 and not lp.completed and lp.last_position_seconds > 5 order by lp.updated_at desc limit 6',
       [pupils.paid],
     );
     expect(list.map((i) => i.lessonId)).toEqual(expected.map((e) => e.lesson_id));
@@ -242,9 +240,9 @@ describe('catalogue and learning operations', () => {
     }
   });
 
-  it('attachments lists a lesson\'s files and attachmentUrl signs a working link', async () => {
+  it("attachments lists a lesson's files and attachmentUrl signs a working link", async () => {
     const [a] = await sql<{ lesson_id: string }>(
-      "select la.lesson_id from public.lesson_attachments la join public.lessons l on l.id = la.lesson_id where l.course_id = $1 limit 1",
+      'select la.lesson_id from public.lesson_attachments la join public.lessons l on l.id = la.lesson_id where l.course_id = $1 limit 1',
       [course['Analyse : fonctions et limites']],
     );
     const files = await learning.attachments(a.lesson_id);
@@ -275,7 +273,7 @@ describe('catalogue and learning operations', () => {
     await as(pupils.paid, 'dv-paid');
   });
 
-  it('HomeData.load gathers the pupil\'s home screen', async () => {
+  it("HomeData.load gathers the pupil's home screen", async () => {
     const home = await HomeData.load(AppState.i.profile?.levelId ?? null);
     expect(home.subs).toHaveLength(1);
     expect(home.requests.map((x) => x.status)).toEqual(['pending', 'approved']);
@@ -287,7 +285,7 @@ describe('catalogue and learning operations', () => {
 
   it('HomeData.load without a level makes four requests and gives empty level lists', async () => {
     const app = await as(pupils.staff, 'dv-staff');
-    await sql("update public.profiles set level_id = null where phone = $1", [pupils.staff]);
+    await sql('update public.profiles set level_id = null where phone = $1', [pupils.staff]);
     await app.reloadProfile();
     expect(app.profile?.levelId).toBeNull();
     const spy = vi.spyOn(globalThis, 'fetch');
@@ -297,7 +295,7 @@ describe('catalogue and learning operations', () => {
       expect([home.subjects, home.packages, home.freeLessons]).toEqual([[], [], []]);
     } finally {
       spy.mockRestore();
-      await sql("update public.profiles set level_id = $2 where phone = $1", [pupils.staff, level.BAC_D]);
+      await sql('update public.profiles set level_id = $2 where phone = $1', [pupils.staff, level.BAC_D]);
       await as(pupils.paid, 'dv-paid');
     }
   });
@@ -309,7 +307,7 @@ describe('payment and notification operations', () => {
     expect((await payments.paymentMethods()).map((m) => m.json.code)).toEqual(['bankily', 'masrvi', 'sedad']);
   });
 
-  it('myRequests and mySubscriptions give the pupil\'s own rows, latest first', async () => {
+  it("myRequests and mySubscriptions give the pupil's own rows, latest first", async () => {
     await as(pupils.paid, 'dv-paid');
     const requests = await payments.myRequests();
     expect(requests.map((x) => x.status)).toEqual(['pending', 'approved']);
@@ -330,10 +328,7 @@ describe('payment and notification operations', () => {
     expect(typeof answer.number).toBe('number');
     const [latest] = await payments.myRequests();
     expect([latest.status, latest.json.number]).toEqual(['pending', answer.number]);
-    await expectCode(
-      payments.submitPayment({ bytes: png, priceId: price.id, methodId: method.id, senderPhone: pupils.free }),
-      'PENDING_REQUEST_EXISTS',
-    );
+    await expectCode(payments.submitPayment({ bytes: png, priceId: price.id, methodId: method.id, senderPhone: pupils.free }), 'PENDING_REQUEST_EXISTS');
   });
 
   it.each([

@@ -66,14 +66,14 @@ describe('AppState.init', () => {
     const prefs = installation();
     const first = await signInOn(prefs, pupils.paid);
     const deviceId = first.deviceId;
-    await sql('update public.devices set last_seen_at = now() - interval \'1 day\'');
+    await sql("update public.devices set last_seen_at = now() - interval '1 day'");
 
     const app = await newRun(r.url, b.anonKey, prefs);
     await app.init();
     expect(app.signedIn).toBe(true);
     expect(app.block).toBe(AccessBlock.none);
     expect(app.profile?.phone).toBe(pupils.paid);
-    const [row] = await sql('select device_id, last_seen_at > now() - interval \'1 minute\' as fresh from public.devices where is_active');
+    const [row] = await sql("select device_id, last_seen_at > now() - interval '1 minute' as fresh from public.devices where is_active");
     expect(row).toEqual({ device_id: deviceId, fresh: true });
   });
 
@@ -145,7 +145,12 @@ describe('AppState operations', () => {
     await app.setLang('fr');
     await app.setOnboarded();
     await app.setDark(true);
-    expect([prefs.data.get('lang'), prefs.data.get('languageChosen'), prefs.data.get('onboarded'), prefs.data.get('dark')]).toEqual(['fr', 'true', 'true', 'true']);
+    expect([prefs.data.get('lang'), prefs.data.get('languageChosen'), prefs.data.get('onboarded'), prefs.data.get('dark')]).toEqual([
+      'fr',
+      'true',
+      'true',
+      'true',
+    ]);
     expect([app.lang, app.themeMode]).toEqual(['fr', 'dark']);
     await vi.waitFor(async () => expect((await sql('select locale from public.profiles where phone = $1', [pupils.staff]))[0].locale).toBe('fr'));
   });

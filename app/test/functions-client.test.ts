@@ -22,7 +22,15 @@ let answer: { status: number; body: string } = { status: 200, body: '' };
 
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const token = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub: 'u-1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
-const user = { id: 'u-1', aud: 'authenticated', role: 'authenticated', email: 'x@y', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() };
+const user = {
+  id: 'u-1',
+  aud: 'authenticated',
+  role: 'authenticated',
+  email: 'x@y',
+  app_metadata: {},
+  user_metadata: {},
+  created_at: new Date().toISOString(),
+};
 
 function sessionStore() {
   const p = memoryPrefs();
@@ -106,7 +114,11 @@ describe('callFunction', () => {
 
 /** The multipart parts in the order sent. */
 async function parts(r: Seen): Promise<[string, string | { name: string; type: string; size: number }][]> {
-  const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': String(r.headers['content-type']) }, body: new Uint8Array(r.body) }).formData();
+  const form = await new Request('http://x/', {
+    method: 'POST',
+    headers: { 'content-type': String(r.headers['content-type']) },
+    body: new Uint8Array(r.body),
+  }).formData();
   const out: [string, string | { name: string; type: string; size: number }][] = [];
   form.forEach((v, k) => out.push([k, typeof v === 'string' ? v : { name: v.name, type: v.type, size: v.size }]));
   return out;

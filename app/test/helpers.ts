@@ -83,7 +83,8 @@ export async function expectCode(p: Promise<unknown>, code: string): Promise<voi
   }
   if (failure === null) throw new Error(`expected ${code}, the operation succeeded`);
   const got = (failure as { code?: unknown }).code;
-  if ((failure as Error).name !== 'ApiError' || got !== code) throw new Error(`expected ApiError ${code}, got ${String((failure as Error).name)} ${String(got)}`);
+  if ((failure as Error).name !== 'ApiError' || got !== code)
+    throw new Error(`expected ApiError ${code}, got ${String((failure as Error).name)} ${String(got)}`);
 }
 
 export { startTestBackend };

@@ -25,7 +25,12 @@ describe.each<[Lang, string]>([
       await form.visible(page.getByRole('alert').filter({ hasText: form.t(ar, fr) }));
     }
     await form.visible(page.getByRole('alert').filter({ hasText: form.t('اختر مستواك', 'Choisis ton niveau') }));
-    expect(await page.getByRole('alert').filter({ hasText: form.t('وافق على شروط الاستخدام', "Accepte les conditions d'utilisation") }).count()).toBe(0);
+    expect(
+      await page
+        .getByRole('alert')
+        .filter({ hasText: form.t('وافق على شروط الاستخدام', "Accepte les conditions d'utilisation") })
+        .count(),
+    ).toBe(0);
     expect(calls).toBe(0);
     await ctx.close();
   });

@@ -11,7 +11,9 @@ export class ShellPage extends Screen {
   readonly levelChip = (short: string) => this.page.getByRole('main').getByRole('button', { name: short });
   /** The strip stays in the page collapsed to no height; only its open state counts as shown. */
   readonly offline = () =>
-    this.page.locator('[data-offline="true"]').filter({ hasText: this.t('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles') });
+    this.page
+      .locator('[data-offline="true"]')
+      .filter({ hasText: this.t('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles') });
 
   async atHome() {
     await this.waitPath('/home');

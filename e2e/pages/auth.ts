@@ -7,8 +7,7 @@ export class LoginPage extends Screen {
   readonly signup = () => this.button('إنشاء حساب جديد', 'Créer un nouveau compte');
   readonly forgot = () => this.button('نسيت كلمة المرور؟', 'Mot de passe oublié ?');
   readonly banner = () => this.page.getByRole('alert');
-  readonly phoneError = () =>
-    this.text('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4');
+  readonly phoneError = () => this.text('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4');
 
   async shown() {
     await this.visible(this.text('مرحباً بعودتك', 'Bon retour'));
@@ -54,7 +53,8 @@ export class SignupPage extends Screen {
   readonly create = () => this.button('إنشاء الحساب', 'Créer le compte');
   readonly termsLink = () => this.shown_(this.page.getByRole('link', { name: this.t('شروط الاستخدام', "conditions d'utilisation"), exact: true }));
   readonly taken = () => this.text('هذا الرقم مسجّل مسبقاً.', 'Ce numéro est déjà inscrit.');
-  readonly loginWithNumber = () => this.shown_(this.page.getByRole('link', { name: new RegExp(this.t('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')) }));
+  readonly loginWithNumber = () =>
+    this.shown_(this.page.getByRole('link', { name: new RegExp(this.t('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')) }));
 
   async shown() {
     await this.visible(this.text('دقيقة واحدة وتبدأ التعلم', 'Une minute et tu commences'));

@@ -54,7 +54,10 @@ export class Screen {
 
   /** A toast: a status for confirmations, an alert for problems. */
   toast(ar: string, fr: string = ar): Locator {
-    return this.page.getByRole('status').or(this.page.getByRole('alert')).filter({ hasText: this.t(ar, fr) });
+    return this.page
+      .getByRole('status')
+      .or(this.page.getByRole('alert'))
+      .filter({ hasText: this.t(ar, fr) });
   }
 
   /** A real touch swipe over the element, the finger moving by `dx` pixels, as a pupil's thumb would. */

@@ -43,11 +43,14 @@ export async function newPhone(browser: Browser, baseURL: string, prefs: Record<
     serviceWorkers: 'block',
   });
   if (Object.keys(prefs).length) {
-    await context.addInitScript((entries: [string, string][]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    }, Object.entries(prefs).map(([k, v]) => [k, String(v)] as [string, string]));
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        sessionStorage.setItem('e2e-seeded', '1');
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      },
+      Object.entries(prefs).map(([k, v]) => [k, String(v)] as [string, string]),
+    );
   }
   return context;
 }
@@ -82,7 +85,9 @@ export async function axe(page: Page, screen: string, lang: Lang, theme: Theme):
   const contrast = res.violations.filter((v) => v.id === 'color-contrast');
   if (contrast.length) {
     mkdirSync(resultsDir, { recursive: true });
-    const lines = contrast.flatMap((v) => v.nodes.map((n) => `${screen}\t${lang}\t${theme}\t${n.target.join(' ')}\t${(n.any[0]?.message ?? '').replace(/\s+/g, ' ')}`));
+    const lines = contrast.flatMap((v) =>
+      v.nodes.map((n) => `${screen}\t${lang}\t${theme}\t${n.target.join(' ')}\t${(n.any[0]?.message ?? '').replace(/\s+/g, ' ')}`),
+    );
     appendFileSync(contrastLog, lines.join('\n') + '\n');
   }
   return bad.map((v) => `${screen}/${lang}/${theme}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

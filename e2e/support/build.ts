@@ -23,9 +23,7 @@ function newestMtime(path: string): number {
 }
 
 function sourcesMtime(): number {
-  return Math.max(
-    ...['src', 'public', 'vite-plugins', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(appDir, p))),
-  );
+  return Math.max(...['src', 'public', 'vite-plugins', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(appDir, p))));
 }
 
 function upToDate(): boolean {

@@ -43,12 +43,16 @@ export function packages(levelId: string): Promise<Package[]> {
 export function packageById(packageId: string): Promise<Package> {
   return guard(
     async () =>
-      new Package((await runQuery(sb().from('packages').select('*, package_prices(*), package_subjects(subject:subjects(*))').eq('id', packageId).single())) as Json),
+      new Package(
+        (await runQuery(sb().from('packages').select('*, package_prices(*), package_subjects(subject:subjects(*))').eq('id', packageId).single())) as Json,
+      ),
   );
 }
 
 export function paymentMethods(): Promise<PaymentMethod[]> {
-  return guard(async () => maps(await runQuery(sb().from('payment_methods').select('*').eq('is_active', true).order('sort_order', desc))).map((r) => new PaymentMethod(r)));
+  return guard(async () =>
+    maps(await runQuery(sb().from('payment_methods').select('*').eq('is_active', true).order('sort_order', desc))).map((r) => new PaymentMethod(r)),
+  );
 }
 
 export function submitPayment(a: PaymentInput): Promise<Json> {

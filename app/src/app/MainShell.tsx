@@ -1,9 +1,9 @@
 // The frame around the five tabs: the connectivity strip, the mounted branches and the tab bar.
-import { useEffect,useState,type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { currentConnectivity, isOffline, onConnectivityChange } from '../platform/connectivity';
 import { colors, useTheme } from '../theme/theme';
 import { useS } from '../l10n';
-import { Icon,ic,type IconData } from '../ui';
+import { Icon, ic, type IconData } from '../ui';
 
 interface Tab {
   location: string;

@@ -1,5 +1,5 @@
-import { describe,expect,it } from 'vitest';
-import { AccessBlock,accessBlockText,AppState } from './app-state';
+import { describe, expect, it } from 'vitest';
+import { AccessBlock, accessBlockText, AppState } from './app-state';
 import { config } from '../config';
 
 function state(settings: Record<string, unknown>, lang = 'ar') {

@@ -8,7 +8,7 @@ import { config } from '../config';
 import type { Profile } from '../models/account';
 import type { Json } from '../models/json';
 import { deviceDescription } from '../platform/device';
-import { prefs,type PrefsStore } from '../platform/preferences';
+import { prefs, type PrefsStore } from '../platform/preferences';
 import { uuidV4 } from '../platform/uuid';
 
 export enum AccessBlock {
@@ -270,6 +270,10 @@ export class AppState {
 /** The app state, re-rendering the caller on every notification. */
 export function useAppState(): AppState {
   const s = AppState.i;
-  useSyncExternalStore(s.subscribe, () => s.version, () => s.version);
+  useSyncExternalStore(
+    s.subscribe,
+    () => s.version,
+    () => s.version,
+  );
   return s;
 }

@@ -1,7 +1,7 @@
-import { describe,expect,it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { AccessBlock } from './app-state';
-import { matchLocation,Navigator,redirectRule,type HistoryLike,type RedirectState } from './router';
+import { matchLocation, Navigator, redirectRule, type HistoryLike, type RedirectState } from './router';
 import { routes } from './routes';
 
 const signedIn: RedirectState = {

@@ -8,19 +8,11 @@
 // values plus whether the page is the one on top; `useBackInterceptor` lets a page handle back itself.
 // Move with `router.go(location)` (replace; clears pushed pages) and `router.push(location)`
 // (resolves with the value given to `router.pop(value)` when that page closes).
-import {
-createContext,
-lazy,
-Suspense,
-useContext,
-useEffect,
-useRef,
-useSyncExternalStore,type ReactNode
-} from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { App as CapApp } from '@capacitor/app';
-import { AccessBlock,AppState } from './app-state';
+import { AccessBlock, AppState } from './app-state';
 import { isNative } from '../platform/native';
-import { kitOverlays,setKitNavigator } from '../ui/nav';
+import { kitOverlays, setKitNavigator } from '../ui/nav';
 
 // The route table is given by `startRouter`; it lives in routes.tsx, beside the screens it names.
 const MainShell = lazy(async () => ({ default: (await import('./MainShell')).MainShell }));
@@ -514,13 +506,15 @@ const layer = { position: 'fixed', inset: 0, overflow: 'auto' } as const;
 
 /** Draws the base page (or the shell with its mounted branches) and every pushed page; only the top shows. */
 export function RouterView({ nav = router }: { nav?: Navigator }) {
-  useSyncExternalStore(nav.subscribe, () => nav.version, () => nav.version);
+  useSyncExternalStore(
+    nav.subscribe,
+    () => nav.version,
+    () => nav.version,
+  );
   const covered = nav.stack.length > 0;
   const base = nav.isShell ? (
     <MainShell index={nav.branch} onSelect={(i) => nav.selectBranch(i)}>
-      {nav.branches.map((b, i) =>
-        b ? <Page key={b.key} nav={nav} entry={b} active={!covered && i === nav.branch} /> : <div key={`empty-${i}`} />,
-      )}
+      {nav.branches.map((b, i) => (b ? <Page key={b.key} nav={nav} entry={b} active={!covered && i === nav.branch} /> : <div key={`empty-${i}`} />))}
     </MainShell>
   ) : (
     <Page nav={nav} entry={nav.base} active={!covered} />

@@ -1,7 +1,7 @@
 // The route table: each path, where its page sits (top, a tab branch, or pushed over the root) and how
 // it is built from the route's parameters. To add a screen: import it lazily below, add its row, and
 // teach `redirectRule` (router.tsx) if a state must keep the pupil away from it.
-import { lazy,type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { RouteDef } from './router';
 import { BlockedScreen } from '../features/account/BlockedScreen';
 import { TermsScreen } from '../features/auth/TermsScreen';
@@ -105,4 +105,3 @@ export const routes: readonly RouteDef[] = [
   { path: '/profile/edit', name: 'EditProfileScreen', placement: 'root', build: () => <EditProfileScreen /> },
   { path: '/profile/password', name: 'ChangePasswordScreen', placement: 'root', build: () => <ChangePasswordScreen /> },
 ];
-

@@ -1,4 +1,4 @@
-import { describe,expect,it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Loader } from './use-load';
 
 /** A load whose answers the test hands out one by one. */

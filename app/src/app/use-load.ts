@@ -1,6 +1,6 @@
 // A screen's pending load: the last result stays on screen while a reload runs, and results that
 // arrive after the screen is gone (or after a newer load started) are dropped.
-import { useEffect,useRef,useState,useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export interface LoadSnapshot<T> {
   data: T | undefined;
@@ -74,6 +74,10 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[] = []
     return () => loader.detach();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
-  const snapshot = useSyncExternalStore(loader.subscribe, () => loader.snapshot, () => loader.snapshot);
+  const snapshot = useSyncExternalStore(
+    loader.subscribe,
+    () => loader.snapshot,
+    () => loader.snapshot,
+  );
   return { ...snapshot, reload: loader.reload };
 }

@@ -1,4 +1,4 @@
-import { useEffect,useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** A ref that is true while the component is mounted: async steps check it before touching state. */
 export function useMounted() {

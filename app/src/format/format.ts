@@ -7,8 +7,7 @@ export const lri = String.fromCodePoint(0x2066);
 export const pdi = String.fromCodePoint(0x2069);
 
 /** The domain of the e-mail addresses under which phone accounts exist in auth. */
-const authEmailDomain: string =
-  (import.meta.env?.VITE_AUTH_EMAIL_DOMAIN as string | undefined) || 'phone.sirvo.app';
+const authEmailDomain: string = (import.meta.env?.VITE_AUTH_EMAIL_DOMAIN as string | undefined) || 'phone.sirvo.app';
 
 const nonDigits = /[^0-9]/g;
 const nationalNumber = /^[234]\d{7}$/;
@@ -83,21 +82,14 @@ class PhoneFormatter implements TextInputFormatter {
 export const phoneFormatter = new PhoneFormatter();
 
 /** The part of an `<input>` that formatting reads and writes. */
-export type EditableInput = Pick<
-  HTMLInputElement,
-  'value' | 'selectionStart' | 'selectionEnd' | 'setSelectionRange'
->;
+export type EditableInput = Pick<HTMLInputElement, 'value' | 'selectionStart' | 'selectionEnd' | 'setSelectionRange'>;
 
 /**
  * Runs `formatter` over the edit that just happened in `input` (whose text was `oldText`),
  * writes the result back with its caret and returns the new text, for the caller's state.
  * Use it from `onChange` of a controlled input.
  */
-export function applyInputFormatter(
-  input: EditableInput,
-  oldText: string,
-  formatter: TextInputFormatter,
-): string {
+export function applyInputFormatter(input: EditableInput, oldText: string, formatter: TextInputFormatter): string {
   const oldValue: TextEditingValue = {
     text: oldText,
     selection: { start: oldText.length, end: oldText.length },

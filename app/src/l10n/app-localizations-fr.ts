@@ -10,20 +10,10 @@ export class SFr extends S {
   }
 
   coursesCount(count: number): string {
-    return pluralText(
-      rules,
-      count,
-      { 0: 'aucun cours', 1: '1 cours' },
-      { other: (n) => `${n} cours` },
-    );
+    return pluralText(rules, count, { 0: 'aucun cours', 1: '1 cours' }, { other: (n) => `${n} cours` });
   }
 
   lessonsCount(count: number): string {
-    return pluralText(
-      rules,
-      count,
-      { 0: 'aucune leçon', 1: '1 leçon' },
-      { other: (n) => `${n} leçons` },
-    );
+    return pluralText(rules, count, { 0: 'aucune leçon', 1: '1 leçon' }, { other: (n) => `${n} leçons` });
   }
 }

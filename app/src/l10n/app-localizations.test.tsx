@@ -74,9 +74,7 @@ describe('locale choice', () => {
     { locale: 'en_US', shown: 'en_US' },
     { locale: 'iw-IL', shown: 'he_IL' },
   ])('lookupS($locale) fails', ({ locale, shown }) => {
-    expect(() => lookupS(locale)).toThrow(
-      `Unsupported locale "${shown}": the app speaks Arabic and French.`,
-    );
+    expect(() => lookupS(locale)).toThrow(`Unsupported locale "${shown}": the app speaks Arabic and French.`);
   });
 });
 
@@ -91,7 +89,13 @@ describe('SProvider and useS', () => {
     { lang: 'fr', text: 'fr:3 leçons' },
     { lang: 'en', text: 'ar:3 دروس' },
   ])('lang $lang', ({ lang, text }) => {
-    expect(renderToStaticMarkup(<SProvider lang={lang}><Probe /></SProvider>)).toBe(`<b>${text}</b>`);
+    expect(
+      renderToStaticMarkup(
+        <SProvider lang={lang}>
+          <Probe />
+        </SProvider>,
+      ),
+    ).toBe(`<b>${text}</b>`);
   });
 
   it('fails outside a provider', () => {

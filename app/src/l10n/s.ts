@@ -29,12 +29,7 @@ type Forms = Readonly<Partial<Record<Intl.LDMLPluralRule, (n: string) => string>
  * Chooses a count text: the exact numbers first, then the CLDR plural category of the
  * language; a category without a text of its own takes "other".
  */
-export function pluralText(
-  rules: Intl.PluralRules,
-  count: number,
-  exact: Readonly<Partial<Record<number, string>>>,
-  forms: Forms,
-): string {
+export function pluralText(rules: Intl.PluralRules, count: number, exact: Readonly<Partial<Record<number, string>>>, forms: Forms): string {
   const hit = exact[count];
   if (hit !== undefined) return hit;
   const form = forms[rules.select(count)] ?? forms.other;

@@ -48,16 +48,7 @@ describe('Profile', () => {
     { name: 'null values', json: { level_id: null, status: null, full_name: null, city: null, level: null } },
   ])('defaults: $name', ({ json }) => {
     const p = new Profile(json as Json);
-    expect([p.levelId, p.status, p.fullName, p.firstName, p.phone, p.city, p.school, p.level]).toEqual([
-      null,
-      'active',
-      '',
-      '',
-      '',
-      null,
-      null,
-      null,
-    ]);
+    expect([p.levelId, p.status, p.fullName, p.firstName, p.phone, p.city, p.school, p.level]).toEqual([null, 'active', '', '', '', null, null, null]);
   });
 
   it('first name of a single word is the whole name', () => {
@@ -73,8 +64,18 @@ describe('Level', () => {
     { name: 'middle school in Arabic', json: { stage: 'middle', name_ar: 'السنة الأولى إعدادي' }, lang: 'ar', out: '1 إعدادي' },
     { name: 'fourth middle in Arabic', json: { stage: 'middle', name_ar: 'الرابعة إعدادي' }, lang: 'ar', out: '4 إعدادي' },
     { name: 'secondary in Arabic', json: { stage: 'secondary', name_ar: 'السنة السادسة ثانوي' }, lang: 'ar', out: '6 ثانوي' },
-    { name: 'French keeps the full name', json: { stage: 'middle', name_ar: 'السنة الأولى إعدادي', name_fr: '1ère année collège' }, lang: 'fr', out: '1ère année collège' },
-    { name: 'French falls back to the Arabic name untouched', json: { stage: 'middle', name_ar: 'السنة الأولى إعدادي' }, lang: 'fr', out: 'السنة الأولى إعدادي' },
+    {
+      name: 'French keeps the full name',
+      json: { stage: 'middle', name_ar: 'السنة الأولى إعدادي', name_fr: '1ère année collège' },
+      lang: 'fr',
+      out: '1ère année collège',
+    },
+    {
+      name: 'French falls back to the Arabic name untouched',
+      json: { stage: 'middle', name_ar: 'السنة الأولى إعدادي' },
+      lang: 'fr',
+      out: 'السنة الأولى إعدادي',
+    },
     { name: 'only the first occurrence is replaced', json: { stage: 'x', name_ar: 'السنة السنة ' }, lang: 'ar', out: 'السنة ' },
     { name: 'empty row', json: {}, lang: 'ar', out: '' },
   ])('short: $name', ({ json, lang, out }) => {
@@ -139,12 +140,7 @@ describe('Course, Chapter and Lesson', () => {
     description: 'Bases',
     subject: { id: 's1', name_fr: 'Maths' },
     teacher: { id: 't1', full_name: 'M. Ahmed', bio_ar: 'أستاذ', bio_fr: '' },
-    lessons: [
-      { id: 'a', duration_seconds: 600, status: 'published' },
-      { id: 'b', duration_seconds: 300.9, status: 'draft' },
-      { id: 'c' },
-      'junk',
-    ],
+    lessons: [{ id: 'a', duration_seconds: 600, status: 'published' }, { id: 'b', duration_seconds: 300.9, status: 'draft' }, { id: 'c' }, 'junk'],
     course_levels: [{ level: { code: '7_C' } }, { level: {} }, { level: { code: '7_D' } }, {}],
   };
 
@@ -162,16 +158,7 @@ describe('Course, Chapter and Lesson', () => {
     { name: 'mistyped values', json: { id: 1, title: 2, description: 3, lessons: 'x', course_levels: {}, subject: 's1', teacher: [] } },
   ])('defaults: $name', ({ json }) => {
     const c = new Course(json as Json);
-    expect([c.id, c.title, c.description, c.lessonCount, c.seconds, c.levelCodes, c.subject, c.teacher]).toEqual([
-      '',
-      '',
-      null,
-      0,
-      0,
-      [],
-      null,
-      null,
-    ]);
+    expect([c.id, c.title, c.description, c.lessonCount, c.seconds, c.levelCodes, c.subject, c.teacher]).toEqual(['', '', null, 0, 0, [], null, null]);
   });
 
   it('a chapter sorts its lessons and sums their lengths', () => {
@@ -199,7 +186,13 @@ describe('Course, Chapter and Lesson', () => {
   });
 
   it.each([
-    { name: 'free with attachments', json: { is_free: true, duration_seconds: 61.7, lesson_attachments: [{ id: 1 }, { id: 2 }] }, free: true, seconds: 61, attachments: 2 },
+    {
+      name: 'free with attachments',
+      json: { is_free: true, duration_seconds: 61.7, lesson_attachments: [{ id: 1 }, { id: 2 }] },
+      free: true,
+      seconds: 61,
+      attachments: 2,
+    },
     { name: 'empty row', json: {}, free: false, seconds: 0, attachments: 0 },
     { name: 'truthy but not true', json: { is_free: 'true', duration_seconds: '60', lesson_attachments: 'x' }, free: false, seconds: 0, attachments: 0 },
   ])('lesson: $name', ({ json, free, seconds, attachments }) => {
@@ -210,12 +203,26 @@ describe('Course, Chapter and Lesson', () => {
 
 describe('Price', () => {
   it.each([
-    { name: 'discounted quarterly', json: { period: 'quarterly', price_mru: 1000, discount_price_mru: 850 }, amount: 850, months: 3, perMonth: 850 / 3, savePct: 15 },
+    {
+      name: 'discounted quarterly',
+      json: { period: 'quarterly', price_mru: 1000, discount_price_mru: 850 },
+      amount: 850,
+      months: 3,
+      perMonth: 850 / 3,
+      savePct: 15,
+    },
     { name: 'monthly without discount', json: { period: 'monthly', price_mru: 300 }, amount: 300, months: 1, perMonth: 300, savePct: 0 },
     { name: 'yearly', json: { period: 'yearly', price_mru: 2400 }, amount: 2400, months: 12, perMonth: 200, savePct: 0 },
     { name: 'unknown period counts a year', json: { period: 'weekly', price_mru: 1200 }, amount: 1200, months: 12, perMonth: 100, savePct: 0 },
     { name: 'half rounds up', json: { period: 'monthly', price_mru: 200, discount_price_mru: 199 }, amount: 199, months: 1, perMonth: 199, savePct: 1 },
-    { name: 'discount above the price rounds away from zero', json: { period: 'monthly', price_mru: 200, discount_price_mru: 201 }, amount: 201, months: 1, perMonth: 201, savePct: -1 },
+    {
+      name: 'discount above the price rounds away from zero',
+      json: { period: 'monthly', price_mru: 200, discount_price_mru: 201 },
+      amount: 201,
+      months: 1,
+      perMonth: 201,
+      savePct: -1,
+    },
     { name: 'free full price', json: { period: 'monthly', price_mru: 0, discount_price_mru: 0 }, amount: 0, months: 1, perMonth: 0, savePct: 0 },
     { name: 'mistyped amounts', json: { period: 3, price_mru: '1000', discount_price_mru: '850' }, amount: 0, months: 12, perMonth: 0, savePct: 0 },
   ])('$name', ({ json, amount, months, perMonth, savePct }) => {
@@ -305,7 +312,15 @@ describe('PaymentMethod', () => {
   it.each([
     {
       name: 'full row',
-      json: { id: 'pm', name_ar: 'بنكيلي', name_fr: 'Bankily', instructions_ar: 'حوّل', instructions_fr: '', account_number: '22123456', account_name: 'Sirvo SARL' },
+      json: {
+        id: 'pm',
+        name_ar: 'بنكيلي',
+        name_fr: 'Bankily',
+        instructions_ar: 'حوّل',
+        instructions_fr: '',
+        account_number: '22123456',
+        account_name: 'Sirvo SARL',
+      },
       out: ['pm', 'Bankily', 'حوّل', '22123456', 'Sirvo SARL'],
     },
     { name: 'empty row', json: {}, out: ['', '', '', '', ''] },
@@ -395,7 +410,7 @@ describe('Notice', () => {
       data: { route: '/subscriptions' },
     },
     { name: 'without notification', json: { notification_id: 'n2' }, id: 'n2', n: {}, data: {} },
-    { name: 'mistyped', json: { notification_id: 3, notification: [1], }, id: '', n: {}, data: {} },
+    { name: 'mistyped', json: { notification_id: 3, notification: [1] }, id: '', n: {}, data: {} },
     { name: 'data not a map', json: { notification: { data: 'x' } }, id: '', n: { data: 'x' }, data: {} },
   ])('$name', ({ json, id, n, data }) => {
     const notice = new Notice(json);

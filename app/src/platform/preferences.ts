@@ -63,7 +63,11 @@ export function setPrefsStore(s: PrefsStore): void {
 }
 
 /** The shape the auth client expects for its session storage. */
-export function authStorage(): { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void>; removeItem(k: string): Promise<void> } {
+export function authStorage(): {
+  getItem(k: string): Promise<string | null>;
+  setItem(k: string, v: string): Promise<void>;
+  removeItem(k: string): Promise<void>;
+} {
   return {
     getItem: (k) => prefs().get(k),
     setItem: (k, v) => prefs().set(k, v),

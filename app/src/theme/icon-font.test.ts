@@ -43,22 +43,20 @@ describe('icon font', () => {
         `import { sym } from './widgets/icons';\nconsole.log(sym, 0xFFE0A526);\n`,
     );
     // a hex literal, both string escapes and a supplementary-plane surrogate pair
-    writeFileSync(
-      path.join(root, 'src', 'widgets', 'icons.tsx'),
-      "export const sym = [0xe8b6, '\\ue5d5', '\\u{f0be}', '\\udb80\\udc00'];\n",
-    );
+    writeFileSync(path.join(root, 'src', 'widgets', 'icons.tsx'), "export const sym = [0xe8b6, '\\ue5d5', '\\u{f0be}', '\\udb80\\udc00'];\n");
     writeFileSync(path.join(root, 'src', 'widgets', 'icons.test.ts'), 'export const notShipped = 0xe034;\n');
 
     await build({ root, configFile: false, logLevel: 'silent', plugins: [iconFont()], build: { outDir: 'dist' } });
 
     const assets = path.join(root, 'dist', 'assets');
     const files = readdirSync(assets);
-    const css = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(path.join(assets, f), 'utf8')).join('');
+    const css = files
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(path.join(assets, f), 'utf8'))
+      .join('');
     const iconFile = files.find((f) => /^material-symbols-rounded-[\w-]+\.woff2$/.test(f));
     expect(iconFile).toBeDefined();
-    expect(css).toMatch(
-      new RegExp(`font-family:\\s*"?Material Symbols Rounded"?;[^}]*font-display:\\s*block;[^}]*url\\(/assets/${iconFile}\\)`),
-    );
+    expect(css).toMatch(new RegExp(`font-family:\\s*"?Material Symbols Rounded"?;[^}]*font-display:\\s*block;[^}]*url\\(/assets/${iconFile}\\)`));
     const { codePoints } = await inspect(readFileSync(path.join(assets, iconFile!)));
     // 0xf0000 is not in the font, so only the three glyphs it has remain
     expect(codePoints).toEqual([0xe5d5, 0xe8b6, 0xf0be]);

@@ -305,8 +305,7 @@ export function tint(colour: string, opacity = 0.1): string {
 }
 
 /** Tint whose opacity follows the theme (0.1 light, 0.18 dark), for icon tiles. */
-export const themedTint = (colour: string): string =>
-  `color-mix(in srgb, ${colour} calc(var(--tile-alpha) * 100%), transparent)`;
+export const themedTint = (colour: string): string => `color-mix(in srgb, ${colour} calc(var(--tile-alpha) * 100%), transparent)`;
 
 export type TextStyle = CSSProperties;
 
@@ -338,15 +337,7 @@ export interface ThemeX {
   text(role: TextRole, color?: string, height?: number): TextStyle;
 }
 
-function textStyle(
-  isAr: boolean,
-  size: number,
-  weight: number,
-  color?: string,
-  height?: number,
-  deco?: string,
-  latin = false,
-): TextStyle {
+function textStyle(isAr: boolean, size: number, weight: number, color?: string, height?: number, deco?: string, latin = false): TextStyle {
   const s: TextStyle = {
     fontFamily: fontStack(latin ? 'PlexSans' : bodyFont(isAr)),
     fontSize: size,

@@ -1,8 +1,6 @@
 // The brand logo, on the brand green or on white.
 import { brand } from '../theme/theme';
 
-
-
 export function SirvoLogo({ size, solid }: { size: number; solid: boolean }) {
   const dot = 0.154 * size;
   return (
@@ -20,7 +18,15 @@ export function SirvoLogo({ size, solid }: { size: number; solid: boolean }) {
         justifyContent: 'center',
       }}
     >
-      <span style={{ fontFamily: '"PlexArabic", "PlexSans", sans-serif', fontWeight: 700, fontSize: 0.52 * size, lineHeight: 1, color: solid ? brand.white : brand.green }}>
+      <span
+        style={{
+          fontFamily: '"PlexArabic", "PlexSans", sans-serif',
+          fontWeight: 700,
+          fontSize: 0.52 * size,
+          lineHeight: 1,
+          color: solid ? brand.white : brand.green,
+        }}
+      >
         س
       </span>
       <span style={{ position: 'absolute', top: dot, insetInlineStart: dot, width: dot, height: dot, borderRadius: '50%', background: brand.gold }} />

@@ -77,18 +77,7 @@ export interface OutlineBtnProps {
   expand?: boolean;
 }
 
-export function OutlineBtn({
-  label,
-  onTap,
-  icon,
-  height = 56,
-  color,
-  borderColor,
-  fontSize = 16,
-  radius = 16,
-  fill,
-  expand = true,
-}: OutlineBtnProps) {
+export function OutlineBtn({ label, onTap, icon, height = 56, color, borderColor, fontSize = 16, radius = 16, fill, expand = true }: OutlineBtnProps) {
   const x = useTheme();
   const fg = color ?? x.c.primary;
   return (

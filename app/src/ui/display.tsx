@@ -63,7 +63,6 @@ export interface CourseRowCourse {
   readonly hasAccess: boolean;
 }
 
-
 /** The colour pair of the row at `index` in its list. */
 export const courseRowColors = (index: number): readonly [string, string] => courseRowPalette[((index % 4) + 4) % 4];
 
@@ -165,7 +164,16 @@ export function FreeBadge() {
   const x = useTheme();
   const s = useS();
   return (
-    <span style={{ ...x.t(11, 700, x.c.onFreeBadge), background: x.c.freeBadge, padding: '3px 8px', borderRadius: 7, display: 'inline-block', whiteSpace: 'nowrap' }}>
+    <span
+      style={{
+        ...x.t(11, 700, x.c.onFreeBadge),
+        background: x.c.freeBadge,
+        padding: '3px 8px',
+        borderRadius: 7,
+        display: 'inline-block',
+        whiteSpace: 'nowrap',
+      }}
+    >
       {s.tr('مجاني', 'Gratuit')}
     </span>
   );

@@ -34,10 +34,7 @@ function fieldDecoration(hint?: string, error = false, suffix?: ReactNode): Fiel
 }
 
 /** Attributes passed through to the `<input>` (id, name, autocomplete, labels, key handling). */
-type InputPassThrough = Omit<
-  InputHTMLAttributes<HTMLInputElement>,
-  'value' | 'onChange' | 'type' | 'style' | 'className' | 'placeholder' | 'dir'
->;
+type InputPassThrough = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type' | 'style' | 'className' | 'placeholder' | 'dir'>;
 
 export interface AppFieldProps extends InputPassThrough {
   value: string;
@@ -87,10 +84,21 @@ export function PasswordField({ showLabel, hideLabel, ...props }: PasswordFieldP
     <button
       type="button"
       className="sv-ripple"
-      aria-label={visible ? (hideLabel ?? s.tr('إخفاء كلمة المرور', 'Masquer le mot de passe')) : (showLabel ?? s.tr('إظهار كلمة المرور', 'Afficher le mot de passe'))}
+      aria-label={
+        visible ? (hideLabel ?? s.tr('إخفاء كلمة المرور', 'Masquer le mot de passe')) : (showLabel ?? s.tr('إظهار كلمة المرور', 'Afficher le mot de passe'))
+      }
       aria-pressed={visible}
       onClick={() => setVisible((v) => !v)}
-      style={{ width: 44, height: 44, borderRadius: 22, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', marginInlineEnd: 4, flexShrink: 0 }}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: 22,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginInlineEnd: 4,
+        flexShrink: 0,
+      }}
     >
       <Icon icon={visible ? ic.visibility : ic.visibilityOff} size={22} color={x.c.muted} />
     </button>
@@ -139,11 +147,7 @@ export function PhoneField({ value, error = false, onChanged, height = 56, ...re
       />
       {(error || valid) && (
         <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px' }}>
-          {error ? (
-            <Icon icon={ic.error} size={22} color={x.c.danger} />
-          ) : (
-            <Icon icon={ic.checkCircle} size={22} color={x.c.success} />
-          )}
+          {error ? <Icon icon={ic.error} size={22} color={x.c.danger} /> : <Icon icon={ic.checkCircle} size={22} color={x.c.success} />}
         </div>
       )}
     </div>

@@ -11,9 +11,8 @@ describe('sym', () => {
     ['menu_book', 0xea19],
   ])('%s', (key, cp) => expect(sym(key).cp).toBe(cp));
 
-  it.each([['Science'], ['unknown'], [''], [null], [undefined], ['toString'], ['__proto__']])(
-    '%j falls back to the mirrored open book',
-    (key) => expect(sym(key)).toBe(ic.menuBook),
+  it.each([['Science'], ['unknown'], [''], [null], [undefined], ['toString'], ['__proto__']])('%j falls back to the mirrored open book', (key) =>
+    expect(sym(key)).toBe(ic.menuBook),
   );
 
   it('mirrors only the book among the subject icons', () => {

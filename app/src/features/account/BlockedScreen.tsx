@@ -1,12 +1,11 @@
 // The blocked screen: the account is bound to another device, or suspended.
 import * as account from '../../api/account';
-import { AppState,AccessBlock,useAppState } from '../../app/app-state';
+import { AppState, AccessBlock, useAppState } from '../../app/app-state';
 import { phone } from '../../format/format';
 import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { StateView } from '../../ui';
 import { openWhatsapp } from '../auth/support';
-
 
 function _blockedPhone(): string | null {
   const profile = AppState.i.profile;
@@ -21,7 +20,8 @@ export function BlockedScreen() {
   const x = useTheme();
   const banned = app.block === AccessBlock.banned;
   const shown = phone(_blockedPhone(), true);
-  const message = s.tr('السلام عليكم، أريد إعادة تعيين جهاز حسابي. رقمي: ', "Bonjour, je souhaite réinitialiser l'appareil de mon compte. Mon numéro : ") + shown;
+  const message =
+    s.tr('السلام عليكم، أريد إعادة تعيين جهاز حسابي. رقمي: ', "Bonjour, je souhaite réinitialiser l'appareil de mon compte. Mon numéro : ") + shown;
   return (
     <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}>
       <h1 style={{ ...x.t(22, 700), margin: 0, padding: '10px 20px 0' }}>{s.tr('تسجيل الدخول', 'Se connecter')}</h1>
@@ -45,7 +45,10 @@ export function BlockedScreen() {
             iconBg={colors.blueTile}
             iconColor={colors.blueTileInk}
             title={s.tr('حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil')}
-            body={s.tr('يسمح الحساب بجهاز واحد. اطلب من الإدارة إعادة تعيين الجهاز.', "Le compte autorise un seul appareil. Demande à l'administration de réinitialiser l'appareil.")}
+            body={s.tr(
+              'يسمح الحساب بجهاز واحد. اطلب من الإدارة إعادة تعيين الجهاز.',
+              "Le compte autorise un seul appareil. Demande à l'administration de réinitialiser l'appareil.",
+            )}
             actionLabel={s.tr('طلب عبر واتساب', 'Demander via WhatsApp')}
             actionIcon={{ cp: 0xe0c9, mirror: true }}
             onAction={() => void openWhatsapp(app.supportWhatsapp, message)}

@@ -5,9 +5,8 @@ import * as account from '../../api/account';
 import { errorText } from '../../l10n/error-text';
 import { router } from '../../app/router';
 import { useS } from '../../l10n';
-import { FieldLabel,PasswordField,PrimaryButton,showToast } from '../../ui';
+import { FieldLabel, PasswordField, PrimaryButton, showToast } from '../../ui';
 import { useMounted } from '../../app/use-mounted';
-
 
 export function ChangePasswordScreen() {
   const s = useS();
@@ -33,7 +32,15 @@ export function ChangePasswordScreen() {
     <FormPage
       title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')}
       button={
-        <PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={pwd.length >= 6 ? () => void save() : undefined} loading={saving} height={56} radius={16} fontSize={17} expand />
+        <PrimaryButton
+          label={s.tr('حفظ', 'Enregistrer')}
+          onTap={pwd.length >= 6 ? () => void save() : undefined}
+          loading={saving}
+          height={56}
+          radius={16}
+          fontSize={17}
+          expand
+        />
       }
     >
       <FieldLabel label={s.tr('كلمة المرور الجديدة', 'Nouveau mot de passe')} htmlFor="new-password" />

@@ -6,10 +6,9 @@ import { AppState } from '../../app/app-state';
 import { groupPhone } from '../../format/format';
 import { router } from '../../app/router';
 import { useS } from '../../l10n';
-import { AppField,FieldLabel,PhoneField,PrimaryButton,showToast } from '../../ui';
+import { AppField, FieldLabel, PhoneField, PrimaryButton, showToast } from '../../ui';
 import { nationalDigits } from '../auth/support';
 import { useMounted } from '../../app/use-mounted';
-
 
 export function EditProfileScreen() {
   const s = useS();

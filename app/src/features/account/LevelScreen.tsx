@@ -3,22 +3,15 @@ import { useLoad } from '../../app/use-load';
 import { useState } from 'react';
 import * as account from '../../api/account';
 import { errorText } from '../../l10n/error-text';
-import { AppState,useAppState } from '../../app/app-state';
+import { AppState, useAppState } from '../../app/app-state';
 import type { Level } from '../../models/catalogue';
 import { router } from '../../app/router';
-import { colors,useTheme } from '../../theme/theme';
+import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import {
-Icon,
-LevelTag,PrimaryButton,
-Skeleton,
-StateView,TopBar,
-showToast
-} from '../../ui';
+import { Icon, LevelTag, PrimaryButton, Skeleton, StateView, TopBar, showToast } from '../../ui';
 import { PageFrame } from '../../ui/PageFrame';
 import { stageName } from '../auth/stage-name';
 import { useMounted } from '../../app/use-mounted';
-
 
 // ---------------------------------------------------------------- level
 
@@ -74,20 +67,38 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
     <PageFrame
       top={withBar ? <TopBar /> : undefined}
       bottom={
-        <div style={{ background: colors.surface, borderTop: `1px solid ${colors.line}`, padding: '20px 20px calc(28px + env(safe-area-inset-bottom))', display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div
+          style={{
+            background: colors.surface,
+            borderTop: `1px solid ${colors.line}`,
+            padding: '20px 20px calc(28px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+          }}
+        >
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={x.text('caption')}>{s.tr('المستوى المختار', 'Niveau choisi')}</div>
             <div className="sv-ellipsis" style={x.text('heading')}>
               {chosen ? chosen.short(app.lang) : '—'}
             </div>
           </div>
-          <PrimaryButton label={s.tr('متابعة', 'Continuer')} onTap={chosen ? () => void confirm() : undefined} loading={busy} height={56} radius={16} fontSize={16} />
+          <PrimaryButton
+            label={s.tr('متابعة', 'Continuer')}
+            onTap={chosen ? () => void confirm() : undefined}
+            loading={busy}
+            height={56}
+            radius={16}
+            fontSize={16}
+          />
         </div>
       }
     >
       <div style={{ padding: `${withBar ? 0 : 16}px 20px 20px` }}>
         <h1 style={{ ...x.text('display'), margin: 0 }}>{s.tr('ما هو مستواك؟', 'Quel est ton niveau ?')}</h1>
-        <p style={{ ...x.text('body'), margin: '2px 0 16px' }}>{s.tr('سنعرض لك المواد والباقات المناسبة', 'Nous afficherons les matières et forfaits adaptés')}</p>
+        <p style={{ ...x.text('body'), margin: '2px 0 16px' }}>
+          {s.tr('سنعرض لك المواد والباقات المناسبة', 'Nous afficherons les matières et forfaits adaptés')}
+        </p>
         {list == null
           ? [0, 1, 2, 3].map((i) => (
               <div key={i} style={{ marginBottom: 22 }}>
@@ -141,7 +152,9 @@ export function LevelScreen({ pick = false, change = false, initial = null }: Le
                             cursor: 'pointer',
                           }}
                         >
-                          <span style={{ ...x.t(14, 600, on ? colors.onPrimarySoft : colors.ink), textAlign: 'center', overflowWrap: 'anywhere' }}>{l.short(app.lang)}</span>
+                          <span style={{ ...x.t(14, 600, on ? colors.onPrimarySoft : colors.ink), textAlign: 'center', overflowWrap: 'anywhere' }}>
+                            {l.short(app.lang)}
+                          </span>
                           {exam && <LevelTag text={exam} fontSize={10} padding={[6, 1]} radius={5} />}
                         </button>
                       );

@@ -2,16 +2,13 @@
 import { useLoad } from '../../app/use-load';
 import { type ReactNode } from 'react';
 import * as account from '../../api/account';
-import { AppState,useAppState } from '../../app/app-state';
+import { AppState, useAppState } from '../../app/app-state';
 import { phone as phoneText } from '../../format/format';
 import { router } from '../../app/router';
-import { colors,useTheme } from '../../theme/theme';
+import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import { AvatarCircle,CircleIconBtn,DesignToggle,Icon,showAppDialog,type IconData } from '../../ui';
-import { callPhone,openWhatsapp } from '../auth/support';
-
-
-
+import { AvatarCircle, CircleIconBtn, DesignToggle, Icon, showAppDialog, type IconData } from '../../ui';
+import { callPhone, openWhatsapp } from '../auth/support';
 
 // ---------------------------------------------------------------- profile
 
@@ -64,14 +61,25 @@ function ProfileRow({ icon, title, value, trailing, chevron = true, color, onTap
     );
   }
   return (
-    <div role="button" tabIndex={0} className="sv-ripple" onClick={onTap} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), onTap())} style={{ ...style, cursor: 'pointer' }}>
+    <div
+      role="button"
+      tabIndex={0}
+      className="sv-ripple"
+      onClick={onTap}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), onTap())}
+      style={{ ...style, cursor: 'pointer' }}
+    >
       {content}
     </div>
   );
 }
 
 function RowGroup({ children }: { children: ReactNode }) {
-  return <div style={{ margin: '0 20px 14px', background: colors.surface, borderRadius: 18, border: `1px solid ${colors.line2}`, overflow: 'hidden' }}>{children}</div>;
+  return (
+    <div style={{ margin: '0 20px 14px', background: colors.surface, borderRadius: 18, border: `1px solid ${colors.line2}`, overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
 }
 
 export function ProfileScreen() {
@@ -112,12 +120,22 @@ export function ProfileScreen() {
 
       <RowGroup>
         <ProfileRow icon={{ cp: 0xf0d3 }} title={s.tr('المعلومات الشخصية', 'Informations personnelles')} onTap={() => void router.push('/profile/edit')} />
-        <ProfileRow icon={{ cp: 0xe80c }} title={s.tr('المستوى الدراسي', 'Niveau scolaire')} value={profile?.level?.short(app.lang) ?? ''} onTap={() => void router.push('/level?change=1')} />
+        <ProfileRow
+          icon={{ cp: 0xe80c }}
+          title={s.tr('المستوى الدراسي', 'Niveau scolaire')}
+          value={profile?.level?.short(app.lang) ?? ''}
+          onTap={() => void router.push('/level?change=1')}
+        />
         <ProfileRow icon={{ cp: 0xe899 }} title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')} onTap={() => void router.push('/profile/password')} />
       </RowGroup>
 
       <RowGroup>
-        <ProfileRow icon={{ cp: 0xe8e2 }} title={s.tr('اللغة', 'Langue')} value={app.lang === 'ar' ? 'العربية' : 'Français'} onTap={() => void AppState.i.setLang(app.lang === 'ar' ? 'fr' : 'ar')} />
+        <ProfileRow
+          icon={{ cp: 0xe8e2 }}
+          title={s.tr('اللغة', 'Langue')}
+          value={app.lang === 'ar' ? 'العربية' : 'Français'}
+          onTap={() => void AppState.i.setLang(app.lang === 'ar' ? 'fr' : 'ar')}
+        />
         <ProfileRow
           icon={{ cp: 0xe51c }}
           title={s.tr('الوضع الداكن', 'Mode sombre')}
@@ -139,9 +157,20 @@ export function ProfileScreen() {
           trailing={<Icon icon={{ cp: 0xe5cc, mirror: true }} size={22} color={colors.chevron} />}
           onTap={() => void openWhatsapp(app.supportWhatsapp, '')}
         />
-        <ProfileRow icon={{ cp: 0xf0d4 }} title={s.tr('اتصل بنا', 'Nous appeler')} value={phoneText(app.supportPhone, true)} onTap={() => void callPhone(app.supportPhone)} />
+        <ProfileRow
+          icon={{ cp: 0xf0d4 }}
+          title={s.tr('اتصل بنا', 'Nous appeler')}
+          value={phoneText(app.supportPhone, true)}
+          onTap={() => void callPhone(app.supportPhone)}
+        />
         <ProfileRow icon={{ cp: 0xe873 }} title={s.tr('شروط الاستخدام', "Conditions d'utilisation")} onTap={() => void router.push('/terms')} />
-        <ProfileRow icon={{ cp: 0xe9ba, mirror: true }} title={s.tr('تسجيل الخروج', 'Se déconnecter')} color={colors.danger} chevron={false} onTap={() => void confirmSignOut()} />
+        <ProfileRow
+          icon={{ cp: 0xe9ba, mirror: true }}
+          title={s.tr('تسجيل الخروج', 'Se déconnecter')}
+          color={colors.danger}
+          chevron={false}
+          onTap={() => void confirmSignOut()}
+        />
       </RowGroup>
 
       <div dir="ltr" style={{ ...x.n(12, 500, colors.faint), textAlign: 'center', marginTop: 8 }}>

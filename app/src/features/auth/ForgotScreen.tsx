@@ -1,14 +1,11 @@
 // Password recovery through support.
 import { useAppState } from '../../app/app-state';
 import { phone as phoneText } from '../../format/format';
-import { colors,useTheme } from '../../theme/theme';
+import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import {
-Icon,OutlineBtn,PrimaryButton,TopBar
-} from '../../ui';
-import { callPhone,openWhatsapp } from './support';
-import { BottomBar,PageFrame } from '../../ui/PageFrame';
-
+import { Icon, OutlineBtn, PrimaryButton, TopBar } from '../../ui';
+import { callPhone, openWhatsapp } from './support';
+import { BottomBar, PageFrame } from '../../ui/PageFrame';
 
 // ---------------------------------------------------------------- recovery
 

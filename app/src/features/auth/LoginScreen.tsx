@@ -3,23 +3,15 @@ import { useState } from 'react';
 import { errorText } from '../../l10n/error-text';
 import { AppState } from '../../app/app-state';
 import { config } from '../../config';
-import { groupPhone,toE164 } from '../../format/format';
+import { groupPhone, toE164 } from '../../format/format';
 import { router } from '../../app/router';
 import { useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import {
-ErrorBanner,
-FieldLabel,OutlineBtn,
-PasswordField,
-PhoneField,
-PrimaryButton,TextBtn
-} from '../../ui';
+import { ErrorBanner, FieldLabel, OutlineBtn, PasswordField, PhoneField, PrimaryButton, TextBtn } from '../../ui';
 import { nationalDigits } from './support';
 import { SirvoLogo } from '../../ui/SirvoLogo';
-import { BottomBar,PageFrame } from '../../ui/PageFrame';
+import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { useMounted } from '../../app/use-mounted';
-
-
 
 // ---------------------------------------------------------------- login
 
@@ -54,8 +46,23 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
     <PageFrame
       bottom={
         <BottomBar>
-          <PrimaryButton label={s.tr('تسجيل الدخول', 'Se connecter')} onTap={() => void submit()} loading={busy} height={56} radius={16} fontSize={17} shadow expand />
-          <OutlineBtn label={s.tr('إنشاء حساب جديد', 'Créer un nouveau compte')} onTap={() => void router.push('/signup')} height={56} radius={16} fontSize={16} />
+          <PrimaryButton
+            label={s.tr('تسجيل الدخول', 'Se connecter')}
+            onTap={() => void submit()}
+            loading={busy}
+            height={56}
+            radius={16}
+            fontSize={17}
+            shadow
+            expand
+          />
+          <OutlineBtn
+            label={s.tr('إنشاء حساب جديد', 'Créer un nouveau compte')}
+            onTap={() => void router.push('/signup')}
+            height={56}
+            radius={16}
+            fontSize={16}
+          />
         </BottomBar>
       }
     >

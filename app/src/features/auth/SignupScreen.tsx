@@ -3,32 +3,21 @@ import { LevelScreen } from '../account/LevelScreen';
 import { useState } from 'react';
 import { ApiError } from '../../api/errors';
 import { errorText } from '../../l10n/error-text';
-import { AppState,useAppState } from '../../app/app-state';
+import { AppState, useAppState } from '../../app/app-state';
 import { toE164 } from '../../format/format';
 import type { Level } from '../../models/catalogue';
 import { router } from '../../app/router';
-import { colors,useTheme } from '../../theme/theme';
+import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import {
-AppField,
-ErrorBanner,
-FieldLabel,
-Icon,
-LevelTag,PasswordField,
-PhoneField,
-PrimaryButton,TopBar
-} from '../../ui';
-import { signupErrors,type SignupErrors,type SignupKey } from './signup-checks';
-import { BottomBar,PageFrame } from '../../ui/PageFrame';
+import { AppField, ErrorBanner, FieldLabel, Icon, LevelTag, PasswordField, PhoneField, PrimaryButton, TopBar } from '../../ui';
+import { signupErrors, type SignupErrors, type SignupKey } from './signup-checks';
+import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { stageName } from './stage-name';
 import { useMounted } from '../../app/use-mounted';
-
-
 
 // ---------------------------------------------------------------- sign-up
 
 const _cities = ['نواكشوط', 'نواذيبو', 'روصو', 'كيفه', 'أطار', 'النعمة'];
-
 
 function ErrLine({ errors, k }: { errors: SignupErrors; k: SignupKey }) {
   const x = useTheme();
@@ -164,7 +153,9 @@ export function SignupScreen() {
               {s.tr('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')} {s.tr('←', '→')}
             </a>
           ) : !errors.phone ? (
-            <span style={x.text('caption')}>{s.tr('سيكون هذا رقم دخولك والعلامة المائية في الفيديو', 'Ce sera ton identifiant et le filigrane des vidéos')}</span>
+            <span style={x.text('caption')}>
+              {s.tr('سيكون هذا رقم دخولك والعلامة المائية في الفيديو', 'Ce sera ton identifiant et le filigrane des vidéos')}
+            </span>
           ) : (
             <ErrLine errors={errors} k="phone" />
           )}

@@ -4,7 +4,6 @@ import { useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { TopBar } from '../../ui';
 
-
 export function TermsScreen() {
   const app = useAppState();
   const s = useS();

@@ -1,6 +1,6 @@
-import { describe,expect,it } from 'vitest';
-import { signupErrors,type SignupInput } from './signup-checks';
-import { nationalDigits,whatsappLink } from './support';
+import { describe, expect, it } from 'vitest';
+import { signupErrors, type SignupInput } from './signup-checks';
+import { nationalDigits, whatsappLink } from './support';
 
 const valid: SignupInput = { name: 'Aicha', e164: '+22222123456', password: 'secret', hasLevel: true, accepted: true };
 

@@ -1,6 +1,5 @@
 // The name of a school stage in the interface language.
 
-
 export function stageName(tr: (ar: string, fr: string) => string, stage: string): string {
   switch (stage) {
     case 'primary':

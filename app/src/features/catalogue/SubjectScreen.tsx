@@ -5,8 +5,12 @@ export function SubjectScreen({ id }: { id?: string | null }) {
   return (
     <main data-screen="SubjectScreen">
       <h1>{'SubjectScreen' + ' id=' + String(id ?? '')}</h1>
-      <button type="button" onClick={() => void router.push('/course/c1')}>/course/c1</button>
-      <button type="button" onClick={() => router.pop()}>back</button>
+      <button type="button" onClick={() => void router.push('/course/c1')}>
+        /course/c1
+      </button>
+      <button type="button" onClick={() => router.pop()}>
+        back
+      </button>
     </main>
   );
 }

@@ -5,7 +5,9 @@ export function NotificationsScreen() {
   return (
     <main data-screen="NotificationsScreen">
       <h1>{'NotificationsScreen' + ''}</h1>
-      <button type="button" onClick={() => router.pop()}>back</button>
+      <button type="button" onClick={() => router.pop()}>
+        back
+      </button>
     </main>
   );
 }

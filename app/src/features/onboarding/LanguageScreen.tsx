@@ -1,10 +1,8 @@
 // The first launch's language choice.
-import { useState,type CSSProperties } from 'react';
-import { AppState,useAppState } from '../../app/app-state';
+import { useState, type CSSProperties } from 'react';
+import { AppState, useAppState } from '../../app/app-state';
 import { colors } from '../../theme/theme';
-import { Icon,PrimaryButton } from '../../ui';
-
-
+import { Icon, PrimaryButton } from '../../ui';
 
 // ---------------------------------------------------------------- language
 
@@ -62,7 +60,19 @@ function LanguageOption({ o, selected, onTap }: { o: _LangOption; selected: bool
         fontFamily: o.font,
       }}
     >
-      <span style={{ width: 44, height: 44, flex: 'none', borderRadius: 12, background: colors.bg, display: 'flex', alignItems: 'center', justifyContent: 'center', ...o.badgeStyle }}>
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          flex: 'none',
+          borderRadius: 12,
+          background: colors.bg,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...o.badgeStyle,
+        }}
+      >
         {o.badge}
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -95,7 +105,18 @@ export function LanguageScreen() {
   const fr = selected === 'fr';
   return (
     <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', padding: '48px 20px 36px', boxSizing: 'border-box' }}>
-      <div style={{ width: 64, height: 64, borderRadius: 20, background: colors.primarySoft, display: 'flex', alignItems: 'center', justifyContent: 'center', marginBottom: 20 }}>
+      <div
+        style={{
+          width: 64,
+          height: 64,
+          borderRadius: 20,
+          background: colors.primarySoft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginBottom: 20,
+        }}
+      >
         <Icon icon={{ cp: 0xe8e2 }} size={34} color={colors.primary} />
       </div>
       <h1 lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", sans-serif', fontSize: 24, fontWeight: 700, color: colors.ink }}>
@@ -112,11 +133,25 @@ export function LanguageScreen() {
       <div style={{ flex: 1, minHeight: 24 }} />
       <p
         lang={selected}
-        style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 13, color: colors.muted, fontFamily: fr ? '"PlexSans", sans-serif' : '"PlexArabic", sans-serif' }}
+        style={{
+          margin: '0 0 14px',
+          textAlign: 'center',
+          fontSize: 13,
+          color: colors.muted,
+          fontFamily: fr ? '"PlexSans", sans-serif' : '"PlexArabic", sans-serif',
+        }}
       >
         {fr ? 'Vous pourrez la changer plus tard dans les paramètres' : 'يمكنك تغييرها لاحقاً من الإعدادات'}
       </p>
-      <PrimaryButton label={fr ? 'Continuer' : 'متابعة'} onTap={() => void AppState.i.setLang(selected)} height={56} radius={16} fontSize={17} shadow={false} expand />
+      <PrimaryButton
+        label={fr ? 'Continuer' : 'متابعة'}
+        onTap={() => void AppState.i.setLang(selected)}
+        height={56}
+        radius={16}
+        fontSize={17}
+        shadow={false}
+        expand
+      />
     </main>
   );
 }

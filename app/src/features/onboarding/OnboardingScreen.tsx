@@ -1,11 +1,10 @@
 // The introduction: three pages the pupil swipes or steps through.
-import { useEffect,useLayoutEffect,useRef,useState } from 'react';
-import { AppState,useAppState } from '../../app/app-state';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState, useAppState } from '../../app/app-state';
 import { mru } from '../../format/format';
 import { brand, colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import { Icon,IconTile,PrimaryButton,TextBtn } from '../../ui';
-
+import { Icon, IconTile, PrimaryButton, TextBtn } from '../../ui';
 
 // ---------------------------------------------------------------- introduction
 
@@ -76,11 +75,34 @@ function IntroPageView({ p, current }: { p: _IntroPage; current: boolean }) {
       aria-label={p.title}
       style={{ flex: '0 0 100%', width: '100%', scrollSnapAlign: 'start', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
     >
-      <div style={{ position: 'relative', height: 340, margin: '0 20px', flex: 'none', background: p.bg, borderRadius: 28, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          height: 340,
+          margin: '0 20px',
+          flex: 'none',
+          background: p.bg,
+          borderRadius: 28,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <span style={{ position: 'absolute', insetInlineStart: -20, bottom: -30, lineHeight: 0 }}>
           <Icon icon={{ cp: p.big }} size={180} color="rgba(255,255,255,0.12)" />
         </span>
-        <div style={{ position: 'relative', width: 230, boxSizing: 'border-box', padding: 16, borderRadius: 20, background: brand.white, boxShadow: '0 12px 32px rgba(0,0,0,0.18)' }}>
+        <div
+          style={{
+            position: 'relative',
+            width: 230,
+            boxSizing: 'border-box',
+            padding: 16,
+            borderRadius: 20,
+            background: brand.white,
+            boxShadow: '0 12px 32px rgba(0,0,0,0.18)',
+          }}
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <IconTile icon={{ cp: p.icon }} color={p.bg} size={44} iconSize={26} radius={14} bg={p.tint} filled={false} />
             <div style={{ minWidth: 0 }}>
@@ -135,9 +157,12 @@ export function OnboardingScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sign]);
 
-  useEffect(() => () => {
-    if (anim.current != null) cancelAnimationFrame(anim.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (anim.current != null) cancelAnimationFrame(anim.current);
+    },
+    [],
+  );
 
   const moveTo = (i: number) => {
     const el = pager.current;
@@ -163,13 +188,29 @@ export function OnboardingScreen() {
   };
 
   return (
-    <main style={{ height: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box', overflow: 'hidden' }}>
+    <main
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'env(safe-area-inset-top)',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
         <button
           type="button"
           lang={app.lang === 'ar' ? 'fr' : 'ar'}
           onClick={() => void AppState.i.setLang(app.lang === 'ar' ? 'fr' : 'ar')}
-          style={{ ...x.n(14, 600, colors.ink2), background: 'transparent', border: `1px solid ${colors.line}`, borderRadius: 999, padding: '6px 12px', cursor: 'pointer' }}
+          style={{
+            ...x.n(14, 600, colors.ink2),
+            background: 'transparent',
+            border: `1px solid ${colors.line}`,
+            borderRadius: 999,
+            padding: '6px 12px',
+            cursor: 'pointer',
+          }}
         >
           {app.lang === 'ar' ? 'FR' : 'ع'}
         </button>
@@ -183,7 +224,16 @@ export function OnboardingScreen() {
         role="region"
         aria-label={s.tr('صفحات التعريف', 'Présentation')}
         tabIndex={0}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
       >
         {pages.map((p, i) => (
           <IntroPageView key={i} p={p} current={i === page} />

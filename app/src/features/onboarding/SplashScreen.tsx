@@ -2,8 +2,6 @@
 import { brand } from '../../theme/theme';
 import { SirvoLogo } from '../../ui/SirvoLogo';
 
-
-
 const splashCss = `
 @keyframes sv-splash-bar { 0% { inset-inline-start: -40%; } 100% { inset-inline-start: 100%; } }
 @media (prefers-reduced-motion: reduce) { .sv-splash-bar { animation-duration: 4s !important; } }
@@ -35,10 +33,22 @@ export function SplashScreen() {
         </p>
       </div>
       <div style={{ marginBottom: 48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
-        <div role="progressbar" aria-label="Sirvo" style={{ position: 'relative', width: 120, height: 4, borderRadius: 2, overflow: 'hidden', background: 'rgba(255,255,255,0.2)' }}>
+        <div
+          role="progressbar"
+          aria-label="Sirvo"
+          style={{ position: 'relative', width: 120, height: 4, borderRadius: 2, overflow: 'hidden', background: 'rgba(255,255,255,0.2)' }}
+        >
           <span
             className="sv-splash-bar"
-            style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', borderRadius: 2, background: brand.gold, animation: 'sv-splash-bar 1.2s ease-in-out infinite' }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              width: '40%',
+              borderRadius: 2,
+              background: brand.gold,
+              animation: 'sv-splash-bar 1.2s ease-in-out infinite',
+            }}
           />
         </div>
         <span dir="ltr" style={{ fontFamily: '"PlexSans", sans-serif', fontSize: 12, fontWeight: 500, color: brand.sage }}>

@@ -5,7 +5,9 @@ export function CheckoutScreen({ packageId, period, resubmit }: { packageId?: st
   return (
     <main data-screen="CheckoutScreen">
       <h1>{'CheckoutScreen' + ' packageId=' + String(packageId ?? '') + ' period=' + String(period ?? '') + ' resubmit=' + String(resubmit ?? '')}</h1>
-      <button type="button" onClick={() => router.pop()}>back</button>
+      <button type="button" onClick={() => router.pop()}>
+        back
+      </button>
     </main>
   );
 }

@@ -5,7 +5,9 @@ export function PlayerScreen({ courseId, lessonId }: { courseId?: string | null;
   return (
     <main data-screen="PlayerScreen">
       <h1>{'PlayerScreen' + ' courseId=' + String(courseId ?? '') + ' lessonId=' + String(lessonId ?? '')}</h1>
-      <button type="button" onClick={() => router.pop()}>back</button>
+      <button type="button" onClick={() => router.pop()}>
+        back
+      </button>
     </main>
   );
 }
