@@ -1,7 +1,7 @@
 // The route table: each path, where its page sits (top, a tab branch, or pushed over the root) and how
 // it is built from the route's parameters. To add a screen: import it lazily below, add its row, and
 // teach `redirectRule` (router.tsx) if a state must keep the pupil away from it.
-import { lazy, type ComponentType } from 'react';
+import { lazy } from 'react';
 import type { RouteDef } from './router';
 import { BlockedScreen } from '../features/account/BlockedScreen';
 import { TermsScreen } from '../features/auth/TermsScreen';
@@ -32,31 +32,24 @@ const screenModules = {
   checkout: () => import('../features/payments/CheckoutScreen'),
 };
 
-type Loader = () => Promise<Record<string, unknown>>;
-
-// `any` props: each row below passes its screen the props it declares.
-function screen<P = any>(load: Loader, name: string): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
-}
-
-const LanguageScreen = screen(screenModules.language, 'LanguageScreen');
-const OnboardingScreen = screen(screenModules.onboarding, 'OnboardingScreen');
-const LoginScreen = screen(screenModules.login, 'LoginScreen');
-const SignupScreen = screen(screenModules.signup, 'SignupScreen');
-const ForgotScreen = screen(screenModules.forgot, 'ForgotScreen');
-const LevelScreen = screen(screenModules.level, 'LevelScreen');
-const HomeScreen = screen(screenModules.home, 'HomeScreen');
-const SubjectsScreen = screen(screenModules.subjects, 'SubjectsScreen');
-const SubjectScreen = screen(screenModules.subject, 'SubjectScreen');
-const CourseScreen = screen(screenModules.course, 'CourseScreen');
-const PlansScreen = screen(screenModules.plans, 'PlansScreen');
-const SubscriptionsScreen = screen(screenModules.subscriptions, 'SubscriptionsScreen');
-const ProfileScreen = screen(screenModules.profile, 'ProfileScreen');
-const EditProfileScreen = screen(screenModules.editProfile, 'EditProfileScreen');
-const ChangePasswordScreen = screen(screenModules.changePassword, 'ChangePasswordScreen');
-const NotificationsScreen = screen(screenModules.notifications, 'NotificationsScreen');
-const PlayerScreen = screen(screenModules.player, 'PlayerScreen');
-const CheckoutScreen = screen(screenModules.checkout, 'CheckoutScreen');
+const LanguageScreen = lazy(() => screenModules.language().then((m) => ({ default: m.LanguageScreen })));
+const OnboardingScreen = lazy(() => screenModules.onboarding().then((m) => ({ default: m.OnboardingScreen })));
+const LoginScreen = lazy(() => screenModules.login().then((m) => ({ default: m.LoginScreen })));
+const SignupScreen = lazy(() => screenModules.signup().then((m) => ({ default: m.SignupScreen })));
+const ForgotScreen = lazy(() => screenModules.forgot().then((m) => ({ default: m.ForgotScreen })));
+const LevelScreen = lazy(() => screenModules.level().then((m) => ({ default: m.LevelScreen })));
+const HomeScreen = lazy(() => screenModules.home().then((m) => ({ default: m.HomeScreen })));
+const SubjectsScreen = lazy(() => screenModules.subjects().then((m) => ({ default: m.SubjectsScreen })));
+const SubjectScreen = lazy(() => screenModules.subject().then((m) => ({ default: m.SubjectScreen })));
+const CourseScreen = lazy(() => screenModules.course().then((m) => ({ default: m.CourseScreen })));
+const PlansScreen = lazy(() => screenModules.plans().then((m) => ({ default: m.PlansScreen })));
+const SubscriptionsScreen = lazy(() => screenModules.subscriptions().then((m) => ({ default: m.SubscriptionsScreen })));
+const ProfileScreen = lazy(() => screenModules.profile().then((m) => ({ default: m.ProfileScreen })));
+const EditProfileScreen = lazy(() => screenModules.editProfile().then((m) => ({ default: m.EditProfileScreen })));
+const ChangePasswordScreen = lazy(() => screenModules.changePassword().then((m) => ({ default: m.ChangePasswordScreen })));
+const NotificationsScreen = lazy(() => screenModules.notifications().then((m) => ({ default: m.NotificationsScreen })));
+const PlayerScreen = lazy(() => screenModules.player().then((m) => ({ default: m.PlayerScreen })));
+const CheckoutScreen = lazy(() => screenModules.checkout().then((m) => ({ default: m.CheckoutScreen })));
 
 /** Starts fetching the screens a pupil meets first; called once the first frame is up. */
 export function preloadScreens(): void {
