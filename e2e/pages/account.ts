@@ -42,14 +42,14 @@ export class ProfilePage extends Screen {
 }
 
 export class EditProfilePage extends Screen {
-  readonly name = () => this.shown_(this.page.getByRole('textbox', { name: this.t('الاسم الكامل', 'Nom complet') }));
-  readonly city = () => this.shown_(this.page.getByRole('textbox', { name: new RegExp(`^${this.t('المدينة', 'Ville')}`) }));
-  readonly school = () => this.shown_(this.page.getByRole('textbox', { name: new RegExp(`^${this.t('المدرسة', 'Établissement')}`) }));
-  readonly phone = () => this.shown_(this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') }));
+  readonly name = () => this.onTop(this.page.getByRole('textbox', { name: this.t('الاسم الكامل', 'Nom complet') }));
+  readonly city = () => this.onTop(this.page.getByRole('textbox', { name: new RegExp(`^${this.t('المدينة', 'Ville')}`) }));
+  readonly school = () => this.onTop(this.page.getByRole('textbox', { name: new RegExp(`^${this.t('المدرسة', 'Établissement')}`) }));
+  readonly phone = () => this.onTop(this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') }));
   readonly save = () => this.button('حفظ', 'Enregistrer');
 }
 
 export class ChangePasswordPage extends Screen {
-  readonly field = () => this.shown_(this.page.getByLabel(this.t('كلمة المرور الجديدة', 'Nouveau mot de passe'), { exact: true }));
+  readonly field = () => this.onTop(this.page.getByLabel(this.t('كلمة المرور الجديدة', 'Nouveau mot de passe'), { exact: true }));
   readonly save = () => this.button('حفظ', 'Enregistrer');
 }

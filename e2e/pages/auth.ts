@@ -1,8 +1,8 @@
 import { Screen } from './base.ts';
 
 export class LoginPage extends Screen {
-  readonly phone = () => this.shown_(this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') }));
-  readonly password = () => this.shown_(this.page.getByLabel(this.t('كلمة المرور', 'Mot de passe'), { exact: true }));
+  readonly phone = () => this.onTop(this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') }));
+  readonly password = () => this.onTop(this.page.getByLabel(this.t('كلمة المرور', 'Mot de passe'), { exact: true }));
   readonly submit = () => this.button('تسجيل الدخول', 'Se connecter');
   readonly signup = () => this.button('إنشاء حساب جديد', 'Créer un nouveau compte');
   readonly forgot = () => this.button('نسيت كلمة المرور؟', 'Mot de passe oublié ?');
@@ -42,19 +42,19 @@ export class ForgotPage extends Screen {
 }
 
 export class SignupPage extends Screen {
-  readonly name = () => this.shown_(this.page.getByRole('textbox', { name: this.t('الاسم الكامل', 'Nom complet') }));
-  readonly phone = () => this.shown_(this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') }));
-  readonly password = () => this.shown_(this.page.getByLabel(this.t('كلمة المرور', 'Mot de passe'), { exact: true }));
-  readonly levelBox = () => this.shown_(this.page.getByRole('button', { name: new RegExp(this.t('المستوى الدراسي', 'Niveau scolaire')) }));
-  readonly more = () => this.shown_(this.page.getByRole('button', { name: new RegExp(this.t('المدينة والمدرسة', 'Ville et établissement')) }));
-  readonly city = () => this.shown_(this.page.getByRole('textbox', { name: this.t('المدينة', 'Ville'), exact: true }));
-  readonly school = () => this.shown_(this.page.getByRole('textbox', { name: this.t('المدرسة', 'Établissement'), exact: true }));
-  readonly terms = () => this.shown_(this.page.getByRole('checkbox'));
+  readonly name = () => this.onTop(this.page.getByRole('textbox', { name: this.t('الاسم الكامل', 'Nom complet') }));
+  readonly phone = () => this.onTop(this.page.getByRole('textbox', { name: this.t('رقم الهاتف', 'Numéro de téléphone') }));
+  readonly password = () => this.onTop(this.page.getByLabel(this.t('كلمة المرور', 'Mot de passe'), { exact: true }));
+  readonly levelBox = () => this.onTop(this.page.getByRole('button', { name: new RegExp(this.t('المستوى الدراسي', 'Niveau scolaire')) }));
+  readonly more = () => this.onTop(this.page.getByRole('button', { name: new RegExp(this.t('المدينة والمدرسة', 'Ville et établissement')) }));
+  readonly city = () => this.onTop(this.page.getByRole('textbox', { name: this.t('المدينة', 'Ville'), exact: true }));
+  readonly school = () => this.onTop(this.page.getByRole('textbox', { name: this.t('المدرسة', 'Établissement'), exact: true }));
+  readonly terms = () => this.onTop(this.page.getByRole('checkbox'));
   readonly create = () => this.button('إنشاء الحساب', 'Créer le compte');
-  readonly termsLink = () => this.shown_(this.page.getByRole('link', { name: this.t('شروط الاستخدام', "conditions d'utilisation"), exact: true }));
+  readonly termsLink = () => this.onTop(this.page.getByRole('link', { name: this.t('شروط الاستخدام', "conditions d'utilisation"), exact: true }));
   readonly taken = () => this.text('هذا الرقم مسجّل مسبقاً.', 'Ce numéro est déjà inscrit.');
   readonly loginWithNumber = () =>
-    this.shown_(this.page.getByRole('link', { name: new RegExp(this.t('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')) }));
+    this.onTop(this.page.getByRole('link', { name: new RegExp(this.t('تسجيل الدخول بهذا الرقم', 'Se connecter avec ce numéro')) }));
 
   async shown() {
     await this.visible(this.text('دقيقة واحدة وتبدأ التعلم', 'Une minute et tu commences'));

@@ -16,16 +16,16 @@ export class Screen {
   }
 
   /** Pages below a pushed one stay mounted (they keep their state), so only what shows counts. */
-  shown_(l: Locator): Locator {
+  onTop(l: Locator): Locator {
     return l.filter({ visible: true });
   }
 
   button(ar: string, fr: string = ar): Locator {
-    return this.shown_(this.page.getByRole('button', { name: this.t(ar, fr), exact: true }));
+    return this.onTop(this.page.getByRole('button', { name: this.t(ar, fr), exact: true }));
   }
 
   text(ar: string, fr: string = ar): Locator {
-    return this.shown_(this.page.getByText(this.t(ar, fr), { exact: true }));
+    return this.onTop(this.page.getByText(this.t(ar, fr), { exact: true }));
   }
 
   heading(ar: string, fr: string = ar): Locator {
