@@ -153,13 +153,18 @@ export function authRoutes(ctx: BackendContext): Hono {
   const expiry = intSetting(ctx.settings, 'JWT_EXPIRY', 3600);
   const limiter = signInLimits(ctx.settings);
 
-  async function issue(tx: Queryable, user: UserRow, sessionId: string, c: Context): Promise<Response> {
+  async function issue(tx: Queryable, user: UserRow, sessionId: string): Promise<Response> {
     const token = randomBytes(16).toString('base64url');
     await tx.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
       token,
       user.id,
       sessionId,
     ]);
+    return session(user, sessionId, token);
+  }
+
+  /** The session answer: a new access token beside the refresh token already stored. */
+  async function session(user: UserRow, sessionId: string, token: string): Promise<Response> {
     const now = Math.floor(Date.now() / 1000);
     const access = await new SignJWT({
       aud: 'authenticated',
@@ -179,7 +184,6 @@ export function authRoutes(ctx: BackendContext): Hono {
       .setIssuedAt(now)
       .setExpirationTime(now + expiry)
       .sign(secret);
-    void c;
     return json({
       access_token: access,
       token_type: 'bearer',
@@ -229,17 +233,17 @@ export function authRoutes(ctx: BackendContext): Hono {
     if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');
     if (email && !user.email_confirmed_at) return authError(400, 'email_not_confirmed', 'Email not confirmed');
 
-    return ctx.db.transaction(async (tx) => {
-      const s = await tx.query<{ id: string }>(
-        `insert into auth.sessions (user_id, user_agent, ip) values ($1, $2, $3) returning id`,
-        [user.id, c.req.header('user-agent') ?? null, clientAddress(c)],
-      );
-      const u = await tx.query<UserRow>(
-        `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS}`,
-        [user.id],
-      );
-      return issue(tx, u.rows[0]!, s.rows[0]!.id, c);
-    });
+    // session, refresh token and sign-in time in one statement: atomic without a transaction, one round trip
+    const token = randomBytes(16).toString('base64url');
+    const u = await ctx.db.query<UserRow & { session_id: string }>(
+      `with s as (insert into auth.sessions (user_id, user_agent, ip) values ($1, $2, $3) returning id),
+            t as (insert into auth.refresh_tokens (token, user_id, session_id) select $4, $1, s.id from s),
+            u as (update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS})
+       select u.*, s.id as session_id from u, s`,
+      [user.id, c.req.header('user-agent') ?? null, clientAddress(c), token],
+    );
+    const { session_id: sessionId, ...signedIn } = u.rows[0]!;
+    return session(signedIn, sessionId, token);
   }
 
   async function refreshGrant(c: Context): Promise<Response> {
@@ -267,7 +271,7 @@ export function authRoutes(ctx: BackendContext): Hono {
       if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-      return issue(tx, user, row.session_id, c);
+      return issue(tx, user, row.session_id);
     });
   }
 
@@ -290,13 +294,17 @@ export function authRoutes(ctx: BackendContext): Hono {
     const sub = str(v.claims.sub);
     if (!sub || !/^[0-9a-f-]{36}$/i.test(sub)) return authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const sessionId = str(v.claims.session_id) ?? null;
-    if (sessionId) {
-      const s = await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
-      if (!s.rows.length) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    }
-    const u = await ctx.db.query<UserRow>(`select ${USER_COLS} from auth.users where id = $1 and deleted_at is null`, [sub]);
-    if (!u.rows[0]) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { user: u.rows[0], sessionId };
+    // the user and the session in one round trip
+    const u = await ctx.db.query<UserRow & { in_session: boolean }>(
+      `select ${USER_COLS}, exists (select 1 from auth.sessions s where s.id = $2 and s.user_id = $1) as in_session
+         from auth.users where id = $1`,
+      [sub, sessionId],
+    );
+    const row = u.rows[0];
+    if (sessionId && !row?.in_session) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!row || row.deleted_at) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    const { in_session: _, ...user } = row;
+    return { user, sessionId };
   }
 
   app.get('/user', async (c) => {

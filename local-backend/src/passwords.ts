@@ -1,11 +1,80 @@
-// Password hashes, made and checked in this process (libuv's thread pool), never in the database's single thread.
-import { hash, verify } from '@node-rs/bcrypt';
+// Password hashes, made and checked in a small pool of threads of this process, never in the database's thread.
+// Not libuv's shared pool either: four threads there would queue every token check behind a burst of sign-ins.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 const COST = 10;
+// threads stop after this long without work, so an idle backend holds none
+const IDLE_MS = 10_000;
+
+type Job = { op: 'hash' | 'verify'; password: string; hash?: string; cost?: number };
+type Reply = { id: number; value?: string | boolean; error?: string };
+
+class PasswordPool {
+  private idle: Worker[] = [];
+  private busy = new Set<Worker>();
+  private queue: { job: Job; resolve: (v: string | boolean) => void; reject: (e: Error) => void }[] = [];
+  private nextId = 1;
+  private timer: NodeJS.Timeout | undefined;
+  private readonly size = Math.max(2, availableParallelism() - 2);
+
+  run(job: Job): Promise<string | boolean> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length) {
+      const w = this.idle.pop() ?? (this.busy.size < this.size ? this.spawn() : undefined);
+      if (!w) return;
+      const { job, resolve, reject } = this.queue.shift()!;
+      const id = this.nextId++;
+      this.busy.add(w);
+      const done = (r: Reply) => {
+        if (r.id !== id) return;
+        w.off('message', done);
+        w.off('error', failed);
+        this.busy.delete(w);
+        this.idle.push(w);
+        if (r.error !== undefined) reject(new Error(r.error));
+        else resolve(r.value!);
+        this.pump();
+        this.sleepWhenIdle();
+      };
+      const failed = (e: Error) => {
+        this.busy.delete(w);
+        reject(e);
+        this.pump();
+      };
+      w.on('message', done);
+      w.once('error', failed);
+      w.postMessage({ id, ...job });
+    }
+  }
+
+  private spawn(): Worker {
+    const w = new Worker(new URL('./password-worker.mjs', import.meta.url));
+    w.unref();
+    return w;
+  }
+
+  private sleepWhenIdle(): void {
+    clearTimeout(this.timer);
+    if (this.busy.size || this.queue.length) return;
+    this.timer = setTimeout(() => {
+      for (const w of this.idle.splice(0)) void w.terminate();
+    }, IDLE_MS);
+    this.timer.unref();
+  }
+}
+
+const pool = new PasswordPool();
 
 /** A bcrypt hash with the $2a$ prefix the hosted auth service writes: pgcrypto's crypt() reads no other. */
 export async function hashPassword(password: string): Promise<string> {
-  const h = await hash(password, COST);
+  const h = (await pool.run({ op: 'hash', password, cost: COST })) as string;
   // $2a$ and $2b$ compute the same hash; only the label differs
   return `$2a$${h.slice(4)}`;
 }
@@ -14,7 +83,7 @@ export async function hashPassword(password: string): Promise<string> {
 export async function checkPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored || !/^\$2[abxy]\$\d\d\$/.test(stored)) return false;
   try {
-    return await verify(password, stored);
+    return (await pool.run({ op: 'verify', password, hash: stored })) === true;
   } catch {
     return false;
   }

@@ -28,7 +28,9 @@ describe('database errors on the wire', () => {
   ])('%s (anonymous: %s) answers %i', (code, anon, status) => {
     const e = toRestError({ code, message: 'm', detail: 'd', hint: '' }, anon);
     expect(e.status).toBe(status);
-    expect(e.body()).toEqual({ code, message: 'm', details: 'd', hint: null });
+    // an engine failure's detail describes the engine, not the request: it stays out of the body
+    const engine = status >= 500 && !code.startsWith('P0');
+    expect(e.body()).toEqual({ code, message: 'm', details: engine ? null : 'd', hint: null });
   });
 
   it('hides anything that is not a database error behind a bare 500', () => {

@@ -7,9 +7,15 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { repoRoot } from '../paths.ts';
 
 export type EngineRequest =
-  | { id: number; op: 'query'; sql: string; params: unknown[]; before?: string }
+  /** `before` runs first in the same trip: a transaction's BEGIN and its session settings */
+  | { id: number; op: 'query'; sql: string; params: unknown[]; before?: Step[] }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'close' };
+
+export interface Step {
+  sql: string;
+  params?: unknown[];
+}
 
 export interface EngineError {
   message: string;
@@ -84,12 +90,14 @@ async function main(): Promise<void> {
     port.postMessage({ ready: false, error: toEngineError(e) } satisfies EngineReply);
     return;
   }
-  port.on('message', (req: EngineRequest) => {
-    void (async () => {
+  const handle = async (req: EngineRequest) => {
       try {
         let value: unknown;
         if (req.op === 'query') {
-          if (req.before) await pg.exec(req.before);
+          for (const step of req.before ?? []) {
+            if (step.params) await pg.query(step.sql, step.params);
+            else await pg.exec(step.sql);
+          }
           const r = await pg.query(req.sql, req.params);
           value = { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name })), affectedRows: r.affectedRows };
         } else if (req.op === 'exec') {
@@ -101,7 +109,11 @@ async function main(): Promise<void> {
       } catch (e) {
         port.postMessage({ id: req.id, ok: false, error: toEngineError(e) } satisfies EngineReply);
       }
-    })();
+  };
+  // strictly one after another, in the order sent: a COMMIT sent without waiting precedes the next BEGIN
+  let tail = Promise.resolve();
+  port.on('message', (req: EngineRequest) => {
+    tail = tail.then(() => handle(req));
   });
   port.postMessage({ ready: true } satisfies EngineReply);
 }

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { EngineError, EngineReply, EngineRequest } from './pglite-engine.ts';
+import type { EngineError, EngineReply, EngineRequest, Step } from './pglite-engine.ts';
 import type { Db, QueryResult, Transaction } from './types.ts';
 
 /** An error shaped like the server's own, so the HTTP layers map it the same way on both databases. */
@@ -168,7 +168,7 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
     return run;
   }
 
-  const query = async <T>(sql: string, params: unknown[] | undefined, timeoutMs: number, before?: string) =>
+  const query = async <T>(sql: string, params: unknown[] | undefined, timeoutMs: number, before?: Step[]) =>
     (await (await current()).call({ op: 'query', sql, params: params ?? [], before }, timeoutMs)) as QueryResult<T>;
   const exec = async (sql: string, timeoutMs = 0) => void (await (await current()).call({ op: 'exec', sql }, timeoutMs));
 
@@ -178,48 +178,53 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
     exec: (sql) => serial(() => exec(sql)),
     transaction: (fn, opts) =>
       serial(async () => {
-        await current();
+        const own = await current();
         const gen = generation;
-        let begin: string | undefined = opts?.readOnly ? 'begin read only' : 'begin';
+        // BEGIN and deferred settings travel with the first statement: one trip to the worker per request
+        let before: Step[] | null = [{ sql: opts?.readOnly ? 'begin read only' : 'begin' }];
         let limit = 0;
         const check = () => {
           if (gen !== generation) throw aborted();
         };
-        // BEGIN travels with the first statement: one trip to the worker fewer per request
-        const start = async () => {
-          if (begin) {
-            const b = begin;
-            begin = undefined;
-            await exec(b);
-          }
+        const flush = () => {
+          const b = before!;
+          before = null;
+          return b;
         };
         const tx: Transaction = {
           async query<T>(sql: string, params?: unknown[]) {
             check();
-            const b = begin;
-            begin = undefined;
-            return query<T>(sql, params, limit, b);
+            return query<T>(sql, params, limit, before ? flush() : undefined);
           },
           async exec(sql) {
             check();
-            await start();
+            if (before) await query('select 1', [], limit, flush());
             await exec(sql, limit);
+          },
+          defer(sql, params) {
+            if (before) before.push({ sql, params: params ?? [] });
+            else return tx.query(sql, params).then(() => undefined);
           },
           limitStatements(ms) {
             limit = ms;
           },
         };
+        let out: Awaited<ReturnType<typeof fn>>;
         try {
-          const out = await fn(tx);
-          if (!begin) {
-            check();
-            await exec('commit');
-          }
-          return out;
+          out = await fn(tx);
         } catch (e) {
-          if (!begin && gen === generation) await exec('rollback').catch(() => undefined);
+          if (!before && gen === generation) await exec('rollback').catch(() => undefined);
           throw e;
         }
+        if (before) return out; // nothing ran
+        check();
+        if (opts?.readOnly && own === engine) {
+          // nothing to lose in a read-only commit: the worker runs it before anything sent later, unawaited
+          own.call({ op: 'exec', sql: 'commit' }).catch((e: Error) => log(`read-only commit failed: ${e.message}`));
+        } else {
+          await exec('commit');
+        }
+        return out;
       }),
     close: () =>
       serial(async () => {

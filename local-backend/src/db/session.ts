@@ -21,25 +21,21 @@ export function timeoutMs(setting: string): number {
 /**
  * Makes the current transaction act as the caller, the way the hosted REST layer does before each query:
  * one set_config statement for role, claims, request details and the role's statement timeout, all local to the
- * transaction. `timeout` overrides the role's default (the database's own role setting, when it has one).
+ * transaction, sent along with the caller's first statement where the adapter can. `timeout` overrides the role's
+ * default (the database's own role setting, when it has one).
  */
-export async function runAs(tx: Queryable & Pick<Transaction, 'limitStatements'>, caller: Caller, req: RequestInfo, timeout?: string): Promise<void> {
-  const r = await tx.query<{ timeout: string }>(
-    `select set_config('search_path', 'public, extensions', true),
+export async function runAs(tx: Queryable & Pick<Transaction, 'limitStatements' | 'defer'>, caller: Caller, req: RequestInfo, timeout?: string): Promise<void> {
+  const limit = timeout ?? STATEMENT_TIMEOUT[caller.role] ?? null;
+  const sql = `select set_config('search_path', 'public, extensions', true),
             set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.method', $3, true),
             set_config('request.path', $4, true),
             set_config('request.headers', $5, true),
-            set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true) as timeout`,
-    [
-      caller.role,
-      JSON.stringify(caller.claims),
-      req.method,
-      req.path,
-      JSON.stringify(req.headers),
-      timeout ?? STATEMENT_TIMEOUT[caller.role] ?? null,
-    ],
-  );
-  tx.limitStatements?.(timeoutMs(r.rows[0]?.timeout ?? ''));
+            set_config('statement_timeout', coalesce($6, current_setting('statement_timeout')), true)`;
+  const params = [caller.role, JSON.stringify(caller.claims), req.method, req.path, JSON.stringify(req.headers), limit];
+  if (tx.defer) await tx.defer(sql, params);
+  else await tx.query(sql, params);
+  // a server keeps its own timeout; without one (the embedded engine) no limit is the server's default too
+  tx.limitStatements?.(limit ? timeoutMs(limit) : 0);
 }

@@ -21,6 +21,11 @@ export interface Transaction extends Queryable {
    * timer, so its adapter cancels a statement that outlives this.
    */
   limitStatements?(ms: number): void;
+  /**
+   * A statement whose result nobody reads (session settings): an adapter may hold it back and send it with the next
+   * statement, saving a round trip; its error then surfaces there. Returns a promise when it ran at once.
+   */
+  defer?(sql: string, params?: unknown[]): Promise<void> | void;
 }
 
 export interface Db extends Queryable {

@@ -107,33 +107,33 @@ export interface RestOptions {
 /** The app's largest answer (a level's courses with their lessons) builds a few thousand embedded rows. */
 export const DEFAULT_EMBED_ROWS = 20_000;
 
-// Counts embedded rows in a transaction-local setting and stops the statement once the answer's budget is spent,
-// long before an embed fan-out exhausts the engine's memory.
+// Adds up the rows of to-many embeds in a transaction-local setting and stops the statement once the answer's
+// budget is spent, long before an embed fan-out exhausts the engine's memory.
 const EMBED_BUDGET_SQL = `
-create or replace function local_backend.embed_row(budget int) returns boolean
+create or replace function local_backend.embed_rows(n bigint, budget int) returns boolean
 language plpgsql volatile as $fn$
 declare
-  n int := coalesce(nullif(pg_catalog.current_setting('local_backend.embed_rows', true), ''), '0')::int + 1;
+  total bigint := coalesce(nullif(pg_catalog.current_setting('local_backend.embed_rows', true), ''), '0')::bigint + n;
 begin
-  if n > budget then
+  if total > budget then
     raise exception using errcode = 'PT400',
       message = pg_catalog.format('The answer would build more than %s embedded rows', budget),
       hint = 'Embed fewer resources or limit them (resource.limit=n)';
   end if;
-  perform pg_catalog.set_config('local_backend.embed_rows', n::text, true);
+  perform pg_catalog.set_config('local_backend.embed_rows', total::text, true);
   return true;
 end
 $fn$;
-revoke all on function local_backend.embed_row(int) from public;
+revoke all on function local_backend.embed_rows(bigint, int) from public;
 grant usage on schema local_backend to anon, authenticated, service_role;
-grant execute on function local_backend.embed_row(int) to anon, authenticated, service_role;
+grant execute on function local_backend.embed_rows(bigint, int) to anon, authenticated, service_role;
 `;
 
 export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> {
   const maxRows = opts.maxRows ?? 1000;
   const maxDepth = opts.maxEmbedDepth ?? DEFAULT_EMBED_DEPTH;
   const embedRows = Math.floor(opts.maxEmbedRows ?? DEFAULT_EMBED_ROWS);
-  const budget = embedRows > 0 ? `"local_backend"."embed_row"(${embedRows})` : undefined;
+  const budget = embedRows > 0 ? (rows: string) => `"local_backend"."embed_rows"(${rows}, ${embedRows})` : undefined;
   await db.exec(EMBED_BUDGET_SQL);
   let cache: SchemaCache = await loadSchema(db, SCHEMA);
 

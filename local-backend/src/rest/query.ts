@@ -299,8 +299,8 @@ export interface RowsOptions {
   /** limit and offset for the top level, after capping */
   limit?: number;
   offset?: number;
-  /** a condition every embedded row passes through, counting it against the answer's row budget */
-  budget?: string;
+  /** a condition counting a to-many embed's rows (the SQL expression given) against the answer's row budget */
+  budget?: (rows: string) => string;
 }
 
 export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): string {
@@ -328,6 +328,8 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
       );
       if (child.inner || child.nullCheck === 'notnull') where.push(`${l}.n > 0`);
       if (child.nullCheck === 'null') where.push(`${l}.n = 0`);
+      // only to-many embeds fan out; counting their sizes, not each row, keeps the check cheap
+      if (opts.budget) where.push(`(${l}.n = 0 OR ${opts.budget(`${l}.n`)})`);
     }
   }
 
@@ -345,8 +347,6 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
   }
 
   if (!opts.withoutConditions) for (const c of plan.conditions) where.push(condition(plan, c, ps));
-  // last, so rows the filters drop are not counted (volatile calls are evaluated after the other conditions)
-  if (opts.joinCondition && opts.budget) where.push(opts.budget);
 
   const from = opts.source ?? `${quoteIdent('public')}.${quoteIdent(plan.rel.name)}`;
   let sql = `SELECT ${select.join(', ')} FROM ${from} AS ${a}`;

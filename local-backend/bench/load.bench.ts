@@ -1,0 +1,147 @@
+// 200 pupils at once, each signing in, registering a device and loading the home screen (14 requests each), on the
+// embedded database and on a Postgres server: throughput, latency quantiles, errors and the process's resident memory.
+import { spawn } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { startBackend } from '../src/backend.ts';
+import type { RunningBackend } from '../src/index.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { createScratchDatabase } from '../src/testing.ts';
+import { scratchPostgres } from '../test/scratch-postgres.ts';
+import type { Sample } from './load-client.ts';
+
+const PUPILS = 200;
+const PASSWORD = 'load-pass-1';
+
+interface Pupil {
+  email: string;
+}
+
+async function makePupils(b: RunningBackend): Promise<{ pupils: Pupil[]; levelId: string }> {
+  const level = await b.db.query<{ id: string }>(`select id::text as id from public.levels where code = '4_AS'`);
+  const levelId = level.rows[0]!.id;
+  // one hash for all: the run measures checking passwords, not making them
+  const hash = await hashPassword(PASSWORD);
+  const pupils = Array.from({ length: PUPILS }, (_, i) => ({ email: `2224${String(i).padStart(7, '0')}@phone.sirvo.app` }));
+  await b.db.query(
+    `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     select '00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', e, $2, now(),
+            '{"provider": "email", "providers": ["email"]}'::jsonb,
+            jsonb_build_object('full_name', 'Pupil ' || n, 'phone', '+' || split_part(e, '@', 1), 'city', 'Nouakchott',
+                               'locale', 'ar', 'level_id', $3::text)
+       from unnest($1::text[]) with ordinality as p(e, n)`,
+    [pupils.map((p) => p.email), hash, levelId],
+  );
+  return { pupils, levelId };
+}
+
+/** Runs the pupils' visits in a separate process, as real pupils are elsewhere; answers its samples. */
+function visit(b: RunningBackend, emails: string[], levelId: string): Promise<{ seconds: number; samples: Sample[] }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load-client.ts', import.meta.url)), JSON.stringify({ url: b.url, anonKey: b.anonKey, emails, levelId })], {
+      env: { ...process.env, LOAD_PASSWORD: PASSWORD },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { seconds: number; samples: Sample[] }) : reject(new Error(`load client exited with ${code}`))));
+  });
+}
+
+const mb = (n: number) => `${Math.round(n / 1024 / 1024)} MB`;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+}
+
+// garbage is not memory held: collect it before each reading
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Resident memory once it has settled: idle threads stop and sockets close a few seconds after the load. */
+async function settle(target = 0): Promise<number> {
+  let rss = process.memoryUsage().rss;
+  for (let waited = 0; waited < 20_000; waited += 500) {
+    await new Promise((r) => setTimeout(r, 500));
+    collect();
+    rss = process.memoryUsage().rss;
+    if (rss <= target * 1.1) break;
+  }
+  return rss;
+}
+
+async function section(label: string, b: RunningBackend): Promise<void> {
+  const { pupils, levelId } = await makePupils(b);
+  // one pupil first (the same device the run registers), so the figures do not carry plan and cache set-up
+  await visit(b, [pupils[0]!.email], levelId);
+  const before = await settle(Infinity);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  const cpu0 = process.cpuUsage();
+  const { seconds: elapsed, samples } = await visit(
+    b,
+    pupils.map((p) => p.email),
+    levelId,
+  );
+  clearInterval(sampler);
+  lag.disable();
+  const cpu = process.cpuUsage(cpu0);
+  const after = await settle(before);
+  const ms = samples.map((s) => s.ms).sort((x, y) => x - y);
+  const signIn = samples.filter((s) => s.what === 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
+  const errors = samples.filter((s) => !s.ok);
+  if (process.env.LOAD_DETAIL) {
+    console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s`);
+    const by = new Map<string, number[]>();
+    for (const s of samples) by.set(s.what, [...(by.get(s.what) ?? []), s.ms]);
+    for (const [k, v] of by) console.log(`   ${k}: mean ${(v.reduce((a, x) => a + x, 0) / v.length).toFixed(0)} ms`);
+    console.log('   errors:', JSON.stringify(errors.slice(0, 3)));
+  }
+  const f = (n: number) => `${n.toFixed(0)} ms`;
+  console.log(`\n${label}: ${PUPILS} pupils, ${samples.length} requests in ${elapsed.toFixed(1)} s`);
+  console.log(`  ${(samples.length / elapsed).toFixed(0)} requests/s, errors ${errors.length}${errors.length ? ` (${[...new Set(errors.map((e) => e.what))].join(', ')})` : ''}`);
+  console.log(`  latency p50 ${f(quantile(ms, 0.5))}, p95 ${f(quantile(ms, 0.95))}, p99 ${f(quantile(ms, 0.99))}; sign-in p50 ${f(quantile(signIn, 0.5))}, p95 ${f(quantile(signIn, 0.95))}`);
+  console.log(`  resident memory before ${mb(before)}, peak ${mb(peak)}, after ${mb(after)}`);
+}
+
+export default async function bench(): Promise<void> {
+  const common = { port: 0, host: '127.0.0.1', seed: true, maintenance: false, quiet: true };
+  // LOAD_ONLY=embedded|postgres runs one of the two
+  const only = process.env.LOAD_ONLY;
+  if (only !== 'postgres') {
+    const lite = await startBackend({ ...common, dataDir: 'memory://', settings: { DATABASE_URL: '' } });
+    try {
+      await section('Embedded database', lite);
+    } finally {
+      await lite.close();
+    }
+  }
+  if (only === 'embedded') return;
+
+  const own = process.env.DATABASE_URL ? null : await scratchPostgres();
+  const serverUrl = process.env.DATABASE_URL || own?.url;
+  if (!serverUrl) {
+    console.log('\nPostgres: skipped (no DATABASE_URL, and no server could be started here)');
+    return;
+  }
+  try {
+    const scratch = await createScratchDatabase(serverUrl);
+    try {
+      const pg = await startBackend({ ...common, dataDir: 'memory://', databaseUrl: scratch.url, settings: { DATABASE_URL: scratch.url } });
+      try {
+        await section('Postgres', pg);
+      } finally {
+        await pg.close();
+      }
+    } finally {
+      await scratch.drop();
+    }
+  } finally {
+    own?.remove();
+  }
+}
