@@ -6,11 +6,16 @@ import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { repoRoot } from '../paths.ts';
 
-export type EngineRequest =
-  /** `before` runs first in the same trip: a transaction's BEGIN and its session settings */
-  | { id: number; op: 'query'; sql: string; params: unknown[]; before?: Step[] }
-  | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'close' };
+/**
+ * `tx` names the transaction a request belongs to (0: none). While one is open, the engine runs only its requests
+ * and keeps the others waiting in order; `end` closes it. `before` runs first in the same trip (BEGIN and session
+ * settings); `after` ends a self-contained transaction in the same trip (ROLLBACK instead when a step fails).
+ */
+export type EngineRequest = { id: number; tx: number; end?: boolean } & (
+  | { op: 'query'; sql: string; params: unknown[]; before?: Step[]; after?: string }
+  | { op: 'exec'; sql: string }
+  | { op: 'close' }
+);
 
 export interface Step {
   sql: string;
@@ -27,6 +32,8 @@ export interface EngineError {
 }
 
 export type EngineReply =
+  /** the request reached the engine: its statement timeout starts now */
+  | { started: number }
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: EngineError }
   | { ready: true }
@@ -91,29 +98,53 @@ async function main(): Promise<void> {
     return;
   }
   const handle = async (req: EngineRequest) => {
-      try {
-        let value: unknown;
-        if (req.op === 'query') {
+    port.postMessage({ started: req.id } satisfies EngineReply);
+    try {
+      let value: unknown;
+      if (req.op === 'query') {
+        try {
           for (const step of req.before ?? []) {
             if (step.params) await pg.query(step.sql, step.params);
             else await pg.exec(step.sql);
           }
           const r = await pg.query(req.sql, req.params);
           value = { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name })), affectedRows: r.affectedRows };
-        } else if (req.op === 'exec') {
-          await pg.exec(req.sql);
-        } else {
-          await pg.close();
+        } catch (e) {
+          if (req.after) await pg.exec('rollback').catch(() => undefined);
+          throw e;
         }
-        port.postMessage({ id: req.id, ok: true, value } satisfies EngineReply);
-      } catch (e) {
-        port.postMessage({ id: req.id, ok: false, error: toEngineError(e) } satisfies EngineReply);
+        if (req.after) await pg.exec(req.after);
+      } else if (req.op === 'exec') {
+        await pg.exec(req.sql);
+      } else {
+        await pg.close();
       }
+      port.postMessage({ id: req.id, ok: true, value } satisfies EngineReply);
+    } catch (e) {
+      port.postMessage({ id: req.id, ok: false, error: toEngineError(e) } satisfies EngineReply);
+    }
   };
-  // strictly one after another, in the order sent: a COMMIT sent without waiting precedes the next BEGIN
-  let tail = Promise.resolve();
+
+  // one request at a time, in the order sent, except that an open transaction's requests go before all others
+  const waiting: EngineRequest[] = [];
+  let open = 0;
+  let running = false;
+  const pump = async () => {
+    if (running) return;
+    running = true;
+    for (;;) {
+      const i = open ? waiting.findIndex((r) => r.tx === open) : 0;
+      if (i < 0 || waiting.length === 0) break;
+      const req = waiting.splice(i, 1)[0]!;
+      if (req.tx && !open) open = req.tx;
+      await handle(req);
+      if (req.end) open = 0;
+    }
+    running = false;
+  };
   port.on('message', (req: EngineRequest) => {
-    tail = tail.then(() => handle(req));
+    waiting.push(req);
+    void pump();
   });
   port.postMessage({ ready: true } satisfies EngineReply);
 }

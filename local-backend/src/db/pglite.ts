@@ -1,6 +1,6 @@
-// PGlite adapter: the engine runs in a worker thread with one connection, so every statement and transaction waits
-// its turn in one queue here. The engine has no statement timer, so a watchdog here enforces the caller's timeout:
-// a statement that outlives it ends the worker, and a new one re-opens the same data folder.
+// PGlite adapter: the engine runs in a worker thread with one connection, which takes requests one at a time and
+// keeps an open transaction's own first. The engine has no statement timer, so a watchdog here enforces the
+// caller's timeout: a statement that outlives it ends the worker, and a new one re-opens the same data folder.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,7 @@ const aborted = () =>
   new EngineFailure('current transaction is aborted, commands ignored until end of transaction block', '25P02');
 
 type Request = EngineRequest extends infer R ? (R extends EngineRequest ? Omit<R, 'id'> : never) : never;
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; start: () => void };
 
 /** One worker with its engine. */
 class Engine {
@@ -42,6 +42,10 @@ class Engine {
     this.worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), { workerData: { dataDir } });
     this.ready = new Promise<void>((resolve, reject) => {
       this.worker.on('message', (m: EngineReply) => {
+        if ('started' in m) {
+          this.pending.get(m.started)?.start();
+          return;
+        }
         if ('ready' in m) {
           if (m.ready) resolve();
           else reject(new EngineFailure(m.error.message, m.error.code ?? 'XX000'));
@@ -72,6 +76,7 @@ class Engine {
     return this.dead === null;
   }
 
+  /** Sends a request; its timeout counts from when the engine takes it up, not while it waits its turn. */
   call(req: Request, timeoutMs = 0): Promise<unknown> {
     if (this.dead) return Promise.reject(crashed());
     const id = this.nextId++;
@@ -81,16 +86,15 @@ class Engine {
       this.pending.set(id, {
         resolve: (v) => (done(), resolve(v)),
         reject: (e) => (done(), reject(e)),
+        start: () => {
+          if (timeoutMs <= 0) return;
+          timer = setTimeout(() => {
+            if (!this.pending.delete(id)) return;
+            reject(timedOut());
+            void this.stop();
+          }, timeoutMs);
+        },
       });
-      if (timeoutMs > 0) {
-        timer = setTimeout(() => {
-          const p = this.pending.get(id);
-          if (!p) return;
-          this.pending.delete(id);
-          reject(timedOut());
-          void this.stop();
-        }, timeoutMs);
-      }
       this.worker.postMessage({ ...req, id } as EngineRequest);
     });
   }
@@ -133,10 +137,11 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
   // bumped on every restart: a transaction begun on an earlier engine is gone with it
   let generation = 0;
   let restarting: Promise<void> | null = null;
-  let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
+  let nextTx = 1;
 
   async function current(): Promise<Engine> {
+    if (closed) throw new Error('database is closed');
     if (restarting) await restarting;
     if (engine.alive) return engine;
     restarting = (async () => {
@@ -159,80 +164,94 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
     return engine;
   }
 
-  function serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = tail.then(() => {
-      if (closed) throw new Error('database is closed');
-      return fn();
-    });
-    tail = run.catch(() => undefined);
-    return run;
-  }
-
-  const query = async <T>(sql: string, params: unknown[] | undefined, timeoutMs: number, before?: Step[]) =>
-    (await (await current()).call({ op: 'query', sql, params: params ?? [], before }, timeoutMs)) as QueryResult<T>;
-  const exec = async (sql: string, timeoutMs = 0) => void (await (await current()).call({ op: 'exec', sql }, timeoutMs));
+  // the engine orders requests itself (see pglite-engine.ts), so nothing here waits for an earlier request
+  const send = async (req: Request, timeoutMs = 0) => (await current()).call(req, timeoutMs);
 
   return {
     kind: 'pglite',
-    query: (sql, params) => serial(() => query(sql, params, 0)),
-    exec: (sql) => serial(() => exec(sql)),
-    transaction: (fn, opts) =>
-      serial(async () => {
-        const own = await current();
-        const gen = generation;
-        // BEGIN and deferred settings travel with the first statement: one trip to the worker per request
-        let before: Step[] | null = [{ sql: opts?.readOnly ? 'begin read only' : 'begin' }];
-        let limit = 0;
-        const check = () => {
-          if (gen !== generation) throw aborted();
-        };
-        const flush = () => {
-          const b = before!;
-          before = null;
-          return b;
-        };
+    query: async <T>(sql: string, params?: unknown[]) => (await send({ op: 'query', tx: 0, sql, params: params ?? [] })) as QueryResult<T>,
+    exec: async (sql) => void (await send({ op: 'exec', tx: 0, sql })),
+    async transaction(fn, opts) {
+      await current();
+      const gen = generation;
+      const check = () => {
+        if (gen !== generation) throw aborted();
+      };
+      const settings: Step[] = [];
+      let limit = 0;
+
+      if (opts?.readOnly) {
+        // Read committed takes a new snapshot per statement anyway, so a read-only transaction is the same as each
+        // statement in its own one with the settings again: one self-contained trip each, nothing held open between.
         const tx: Transaction = {
           async query<T>(sql: string, params?: unknown[]) {
             check();
-            return query<T>(sql, params, limit, before ? flush() : undefined);
+            const before = [{ sql: 'begin read only' }, ...settings];
+            return (await send({ op: 'query', tx: 0, sql, params: params ?? [], before, after: 'commit' }, limit)) as QueryResult<T>;
           },
           async exec(sql) {
             check();
-            if (before) await query('select 1', [], limit, flush());
-            await exec(sql, limit);
+            await send({ op: 'query', tx: 0, sql: 'select 1', params: [], before: [{ sql: 'begin read only' }, ...settings, { sql }], after: 'commit' }, limit);
           },
           defer(sql, params) {
-            if (before) before.push({ sql, params: params ?? [] });
-            else return tx.query(sql, params).then(() => undefined);
+            settings.push({ sql, params: params ?? [] });
           },
           limitStatements(ms) {
             limit = ms;
           },
         };
-        let out: Awaited<ReturnType<typeof fn>>;
-        try {
-          out = await fn(tx);
-        } catch (e) {
-          if (!before && gen === generation) await exec('rollback').catch(() => undefined);
-          throw e;
-        }
-        if (before) return out; // nothing ran
-        check();
-        if (opts?.readOnly && own === engine) {
-          // nothing to lose in a read-only commit: the worker runs it before anything sent later, unawaited
-          own.call({ op: 'exec', sql: 'commit' }).catch((e: Error) => log(`read-only commit failed: ${e.message}`));
-        } else {
-          await exec('commit');
-        }
-        return out;
-      }),
-    close: () =>
-      serial(async () => {
-        closed = true;
-        if (restarting) await restarting.catch(() => undefined);
-        if (engine.alive) await engine.call({ op: 'close' }, 10_000).catch(() => undefined);
-        await engine.stop().catch(() => undefined);
-        await removeTemp();
-      }),
+        return fn(tx);
+      }
+
+      const id = nextTx++;
+      // BEGIN and deferred settings travel with the first statement: one trip to the engine fewer per request
+      let started = false;
+      const head = (): Step[] | undefined => {
+        if (started) return undefined;
+        started = true;
+        return [{ sql: 'begin' }, ...settings.splice(0)];
+      };
+      const tx: Transaction = {
+        async query<T>(sql: string, params?: unknown[]) {
+          check();
+          return (await send({ op: 'query', tx: id, sql, params: params ?? [], before: head() }, limit)) as QueryResult<T>;
+        },
+        async exec(sql) {
+          check();
+          const before = head();
+          if (before) await send({ op: 'query', tx: id, sql: 'select 1', params: [], before }, limit);
+          await send({ op: 'exec', tx: id, sql }, limit);
+        },
+        defer(sql, params) {
+          if (!started) settings.push({ sql, params: params ?? [] });
+          else return tx.query(sql, params).then(() => undefined);
+        },
+        limitStatements(ms) {
+          limit = ms;
+        },
+      };
+      // the engine holds everyone else back while this transaction is open: it must always be ended
+      const end = (sql: string) => send({ op: 'exec', tx: id, sql, end: true });
+      let out: Awaited<ReturnType<typeof fn>>;
+      try {
+        out = await fn(tx);
+      } catch (e) {
+        if (started && gen === generation) await end('rollback').catch(() => undefined);
+        throw e;
+      }
+      if (!started) return out; // nothing ran
+      check();
+      await end('commit');
+      return out;
+    },
+    async close() {
+      if (closed) return;
+      if (restarting) await restarting.catch(() => undefined);
+      closed = true;
+      // after everything sent before it
+      if (engine.alive) await engine.call({ op: 'close', tx: 0 }, 10_000).catch(() => undefined);
+      await engine.stop().catch(() => undefined);
+      await removeTemp();
+    },
   };
 }

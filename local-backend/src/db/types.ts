@@ -32,7 +32,8 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs fn inside one transaction (BEGIN … COMMIT, ROLLBACK when fn throws).
-   * PGlite has one connection, so transactions are serialised there.
+   * PGlite has one connection, so transactions are serialised there; a read-only one runs each statement in a
+   * read-only transaction of its own with the same settings (read committed, so the snapshots are the same).
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   /** Several statements without parameters (migrations, seed). */
