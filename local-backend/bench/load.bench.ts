@@ -1,7 +1,7 @@
 // 200 pupils at once, each signing in, registering a device and loading the home screen (14 requests each), on the
 // embedded database and on a Postgres server: throughput, latency quantiles, errors and the process's resident memory.
 import { spawn } from 'node:child_process';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -83,6 +83,7 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   const cpu0 = process.cpuUsage();
+  const elu0 = performance.eventLoopUtilization();
   const { seconds: elapsed, samples } = await visit(
     b,
     pupils.map((p) => p.email),
@@ -91,12 +92,13 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   clearInterval(sampler);
   lag.disable();
   const cpu = process.cpuUsage(cpu0);
+  const elu = performance.eventLoopUtilization(elu0);
   const after = await settle(before);
   const ms = samples.map((s) => s.ms).sort((x, y) => x - y);
   const signIn = samples.filter((s) => s.what === 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
   const errors = samples.filter((s) => !s.ok);
   if (process.env.LOAD_DETAIL) {
-    console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s`);
+    console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s; main thread busy ${(elu.utilization * 100).toFixed(0)}%`);
     const by = new Map<string, number[]>();
     for (const s of samples) by.set(s.what, [...(by.get(s.what) ?? []), s.ms]);
     for (const [k, v] of by) console.log(`   ${k}: mean ${(v.reduce((a, x) => a + x, 0) / v.length).toFixed(0)} ms`);
