@@ -1,5 +1,5 @@
-// Builds the app into app/dist once per run: rebuilt only when a source is newer than the last build or the
-// build settings changed, so every test file can call it without paying for a build each time.
+// Builds the app into app/dist (or E2E_DIST_DIR) once per run: rebuilt only when a source is newer than the
+// last build or the build settings changed, so every test file can call it without paying for a build each time.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { appBuildEnv } from './keys.ts';
 import { root } from './paths.ts';
 
 const appDir = join(root, 'app');
-const distDir = join(appDir, 'dist');
+const distDir = process.env.E2E_DIST_DIR || join(appDir, 'dist');
 const marker = join(distDir, '.e2e-build.json');
 
 function newestMtime(path: string): number {
@@ -40,7 +40,7 @@ export function ensureAppBuilt(): string {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
   if (upToDate()) return distDir;
   const mtime = sourcesMtime();
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
     cwd: appDir,
     env: { ...process.env, ...appBuildEnv },
     encoding: 'utf8',
