@@ -35,10 +35,13 @@ const fanOut = (n: number) =>
 
 describe('a runaway statement', () => {
   it('is cut at the anonymous timeout while /health and the next requests are answered', async () => {
+    await b.db.query(`insert into public.notes values (2, 'written just before')`);
     const t0 = performance.now();
     const heavy = get('/rest/v1/rpc/spin', 'POST');
     await new Promise((r) => setTimeout(r, 300)); // let it reach the engine
     const health = await fetch(`${b.url}/health`).then((r) => ({ status: r.status, at: performance.now() }));
+    // reads that wait behind it are answered too, not failed with it
+    const waiting = Promise.all(Array.from({ length: 5 }, () => get('/rest/v1/notes?select=body&id=eq.1')));
     const spun = await heavy;
     expect(health.status).toBe(200);
     expect(health.at).toBeLessThan(spun.at);
@@ -46,9 +49,10 @@ describe('a runaway statement', () => {
     expect(spun.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
     // the role's 3 s, not the tens of seconds an unguarded engine takes
     expect(spun.at - t0).toBeLessThan(15_000);
+    expect((await waiting).map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
     // the database answers again, with what it held before
-    const after = await get('/rest/v1/notes?select=body');
-    expect(after).toMatchObject({ status: 200, body: [{ body: 'kept' }] });
+    const after = await get('/rest/v1/notes?select=body&order=id');
+    expect(after).toMatchObject({ status: 200, body: [{ body: 'kept' }, { body: 'written just before' }] });
   });
 
   it.each([

@@ -24,11 +24,13 @@ export class EngineFailure extends Error {
 const timedOut = () => new EngineFailure('canceling statement due to statement timeout', '57014');
 // the engine's own words on a crash (memory figures, stack) stay in the log
 const crashed = () => new EngineFailure('the database engine failed and was restarted', 'XX000');
+// a request the engine had not taken up yet when it ended: safe to send again
+class NotStarted extends Error {}
 const aborted = () =>
   new EngineFailure('current transaction is aborted, commands ignored until end of transaction block', '25P02');
 
 type Request = EngineRequest extends infer R ? (R extends EngineRequest ? Omit<R, 'id'> : never) : never;
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; start: () => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; start: () => void; started: boolean };
 
 /** One worker with its engine. */
 class Engine {
@@ -60,7 +62,7 @@ class Engine {
       const fail = (e: Error) => {
         this.dead ??= e;
         reject(e);
-        for (const p of this.pending.values()) p.reject(crashed());
+        for (const p of this.pending.values()) p.reject(p.started ? crashed() : new NotStarted());
         this.pending.clear();
       };
       this.worker.on('error', (e) => {
@@ -78,15 +80,17 @@ class Engine {
 
   /** Sends a request; its timeout counts from when the engine takes it up, not while it waits its turn. */
   call(req: Request, timeoutMs = 0): Promise<unknown> {
-    if (this.dead) return Promise.reject(crashed());
+    if (this.dead) return Promise.reject(new NotStarted());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       let timer: NodeJS.Timeout | undefined;
       const done = () => timer && clearTimeout(timer);
-      this.pending.set(id, {
+      const p: Pending = {
+        started: false,
         resolve: (v) => (done(), resolve(v)),
         reject: (e) => (done(), reject(e)),
         start: () => {
+          p.started = true;
           if (timeoutMs <= 0) return;
           timer = setTimeout(() => {
             if (!this.pending.delete(id)) return;
@@ -94,7 +98,8 @@ class Engine {
             void this.stop();
           }, timeoutMs);
         },
-      });
+      };
+      this.pending.set(id, p);
       this.worker.postMessage({ ...req, id } as EngineRequest);
     });
   }
@@ -165,7 +170,18 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
   }
 
   // the engine orders requests itself (see pglite-engine.ts), so nothing here waits for an earlier request
-  const send = async (req: Request, timeoutMs = 0) => (await current()).call(req, timeoutMs);
+  const send = async (req: Request, timeoutMs = 0): Promise<unknown> => {
+    for (let attempt = 0; ; attempt++) {
+      const e = await current();
+      try {
+        return await e.call(req, timeoutMs);
+      } catch (err) {
+        // what waited behind a runaway statement goes to the new engine; an open transaction's own requests cannot
+        if (err instanceof NotStarted && req.tx === 0 && attempt < 2) continue;
+        throw err instanceof NotStarted ? crashed() : err;
+      }
+    }
+  };
 
   return {
     kind: 'pglite',
