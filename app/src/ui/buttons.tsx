@@ -37,29 +37,17 @@ export function PrimaryButton({
   return (
     <button
       type={type}
-      className="sv-btn sv-ripple"
+      className={`sv-btn sv-btn-primary sv-ripple${expand ? ' sv-btn-expand' : ''}${shadow && enabled ? ' sv-btn-shadow' : ''}`}
       disabled={!enabled}
       aria-busy={loading || undefined}
       onClick={enabled ? () => onTap() : undefined}
-      style={{
-        height,
-        background: color ?? x.c.primaryFill,
-        borderRadius: radius,
-        padding: `0 ${expand ? 16 : 26}px`,
-        width: expand ? '100%' : undefined,
-        boxShadow: shadow && enabled ? '0 6px 16px rgba(17, 96, 63, 0.28)' : 'none',
-        opacity: enabled ? 1 : loading ? 0.85 : 0.5,
-      }}
+      style={{ height, background: color ?? x.c.primaryFill, borderRadius: radius, opacity: enabled ? 1 : loading ? 0.85 : 0.5 }}
     >
-      {loading ? (
-        <span className="sv-spinner" style={{ color: x.c.onPrimary, marginInlineEnd: 10 }} />
-      ) : (
-        icon && <Icon icon={icon} size={22} color={x.c.onPrimary} style={{ marginInlineEnd: 8 }} />
-      )}
+      {loading ? <span className="sv-spinner" style={{ color: x.c.onPrimary }} /> : icon && <Icon icon={icon} size={22} color={x.c.onPrimary} />}
       <span className="sv-ellipsis" style={x.t(fontSize, 600, x.c.onPrimary)}>
         {label}
       </span>
-      {!loading && trailingIcon && <Icon icon={trailingIcon} size={20} color={x.c.onPrimary} style={{ marginInlineStart: 8 }} />}
+      {!loading && trailingIcon && <Icon icon={trailingIcon} size={20} color={x.c.onPrimary} />}
     </button>
   );
 }
@@ -83,20 +71,12 @@ export function OutlineBtn({ label, onTap, icon, height = 56, color, borderColor
   return (
     <button
       type="button"
-      className="sv-btn sv-ripple"
+      className={`sv-btn sv-btn-outline sv-ripple${expand ? ' sv-btn-expand' : ''}`}
       aria-disabled={onTap ? undefined : true}
       onClick={onTap ? () => onTap() : undefined}
-      style={{
-        height,
-        color: fg,
-        background: fill ?? 'transparent',
-        border: `1.5px solid ${borderColor ?? fg}`,
-        borderRadius: radius,
-        padding: '0 16px',
-        width: expand ? '100%' : undefined,
-      }}
+      style={{ height, color: fg, background: fill ?? 'transparent', border: `1.5px solid ${borderColor ?? fg}`, borderRadius: radius }}
     >
-      {icon && <Icon icon={icon} size={20} color={fg} style={{ marginInlineEnd: 8 }} />}
+      {icon && <Icon icon={icon} size={20} color={fg} />}
       <span className="sv-ellipsis" style={x.t(fontSize, 600, fg)}>
         {label}
       </span>
@@ -117,12 +97,12 @@ export function TextBtn({ label, onTap, fontSize = 14, color }: TextBtnProps) {
   return (
     <button
       type="button"
-      className="sv-ripple"
+      className="sv-text-btn sv-ripple"
       aria-disabled={onTap ? undefined : true}
       onClick={onTap ? () => onTap() : undefined}
-      style={{ ...x.t(fontSize, 600, fg), padding: '10px 4px', borderRadius: 10, maxWidth: '100%' }}
+      style={x.t(fontSize, 600, fg)}
     >
-      <span style={{ position: 'relative', zIndex: 1 }}>{label}</span>
+      <span className="sv-above-ink">{label}</span>
     </button>
   );
 }
@@ -141,39 +121,13 @@ export function CircleIconBtn({ icon, onTap, size = 48, dot = false, radius = 14
   return (
     <button
       type="button"
-      className="sv-ripple sv-anim"
+      className="sv-circle-btn sv-ripple sv-anim"
       aria-label={label}
       onClick={onTap ? () => onTap() : undefined}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: x.c.surface,
-        border: `1px solid ${x.c.line}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: x.c.ink,
-        flexShrink: 0,
-      }}
+      style={{ width: size, height: size, borderRadius: radius }}
     >
       <Icon icon={icon} size={24} color={x.c.ink} />
-      {dot && (
-        <span
-          data-testid="unread-dot"
-          style={{
-            position: 'absolute',
-            top: 10,
-            insetInlineEnd: 11,
-            width: 9,
-            height: 9,
-            borderRadius: '50%',
-            background: x.c.dangerFill,
-            boxShadow: `0 0 0 2px ${x.c.surface}`,
-            zIndex: 1,
-          }}
-        />
-      )}
+      {dot && <span data-testid="unread-dot" className="sv-unread-dot" />}
     </button>
   );
 }
@@ -193,23 +147,16 @@ export function TopBar({ title, trailing, icon, onBack, backLabel }: TopBarProps
     else if (kitNav.canPop()) kitNav.pop();
   };
   return (
-    <div className="sv-row" style={{ height: 56, paddingInline: 8, flexShrink: 0 }}>
-      <button
-        type="button"
-        className="sv-ripple"
-        aria-label={backLabel ?? (x.isAr ? 'رجوع' : 'Retour')}
-        onClick={back}
-        style={{ width: 48, height: 48, borderRadius: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
-      >
+    <div className="sv-row sv-top-bar">
+      <button type="button" className="sv-top-bar-back sv-ripple" aria-label={backLabel ?? (x.isAr ? 'رجوع' : 'Retour')} onClick={back}>
         <Icon icon={icon ?? ic.arrowBack} size={24} color={x.c.ink} />
       </button>
-      <div style={{ width: 4, flexShrink: 0 }} />
       {title != null ? (
-        <h1 className="sv-ellipsis" style={{ ...x.text('title'), margin: 0, flex: 1 }}>
+        <h1 className="sv-ellipsis sv-top-bar-title" style={x.text('title')}>
           {title}
         </h1>
       ) : (
-        <div style={{ flex: 1 }} />
+        <div className="sv-top-bar-title" />
       )}
       {trailing}
     </div>
@@ -229,11 +176,13 @@ export function DesignToggle({ value, onChanged, label }: DesignToggleProps) {
       role="switch"
       aria-checked={value}
       aria-label={label}
-      className="sv-toggle"
+      className={`sv-toggle${value ? ' sv-on' : ''}`}
       onClick={() => onChanged(!value)}
-      style={{ background: value ? 'var(--c-primary)' : 'var(--c-ring)' }}
     >
-      <span className="sv-toggle-thumb" style={{ marginInlineStart: value ? 18 : 0 }} />
+      {/* The track is drawn inside a 44-point target. */}
+      <span className="sv-toggle-track">
+        <span className="sv-toggle-thumb" />
+      </span>
     </button>
   );
 }

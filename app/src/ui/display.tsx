@@ -4,6 +4,7 @@ import { isNetworkError } from '../l10n/error-text';
 import { durationLabel, initial, num0 } from '../format/format';
 import { colors, courseRowPalette, themedTint, useTheme } from '../theme/theme';
 import { PrimaryButton, TextBtn } from './buttons';
+import './display.css';
 import { Icon, ic, type IconData } from './icons';
 import { kitNav } from './nav';
 
@@ -86,11 +87,15 @@ export function CourseRow({ course, index }: { course: CourseRowCourse; index: n
               {teacherName}
             </div>
           )}
-          <div className="sv-row" style={{ marginTop: 4, flexWrap: 'wrap' }}>
-            <Icon icon={ic.playLesson} size={15} color={x.c.muted} />
-            <span style={{ ...meta, marginInlineStart: 3 }}>{s.lessonsCount(course.lessonCount)}</span>
-            <Icon icon={ic.schedule} size={15} color={x.c.muted} style={{ marginInlineStart: 10 }} />
-            <span style={{ ...meta, marginInlineStart: 3 }}>{durationLabel(s, course.seconds)}</span>
+          <div className="sv-row sv-course-meta">
+            <span className="sv-row sv-icon-label">
+              <Icon icon={ic.playLesson} size={15} color={x.c.muted} />
+              <span style={meta}>{s.lessonsCount(course.lessonCount)}</span>
+            </span>
+            <span className="sv-row sv-icon-label">
+              <Icon icon={ic.schedule} size={15} color={x.c.muted} />
+              <span style={meta}>{durationLabel(s, course.seconds)}</span>
+            </span>
           </div>
         </div>
         <div
@@ -125,8 +130,8 @@ export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
     <div className="sv-row" style={{ padding: '22px 20px 10px', gap: 8 }}>
       <h2 style={{ ...x.text('title'), margin: 0, flex: 1, minWidth: 0 }}>{title}</h2>
       {action != null && (
-        <button type="button" className="sv-ripple" onClick={onAction} style={{ ...x.t(14, 600, x.c.primary), borderRadius: 8, padding: '2px 4px' }}>
-          <span style={{ position: 'relative', zIndex: 1 }}>{action}</span>
+        <button type="button" className="sv-text-btn sv-ripple" onClick={onAction} style={x.t(14, 600, x.c.primary)}>
+          <span className="sv-above-ink">{action}</span>
         </button>
       )}
     </div>
@@ -357,29 +362,24 @@ export function StateView(props: StateViewProps) {
   const x = useTheme();
   const { icon, iconBg, iconColor, title, body, actionLabel, actionIcon, onAction, secondaryLabel, onSecondary } = props;
   return (
-    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <div
-        style={{
-          margin: 'auto 0',
-          padding: '24px 32px 80px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <div style={{ width: 112, height: 112, borderRadius: '50%', background: iconBg, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="sv-state">
+      <div className="sv-state-body">
+        <div className="sv-state-icon" style={{ background: iconBg }}>
           <Icon icon={icon} size={54} color={iconColor} />
         </div>
-        <h2 style={{ ...x.t(20, 700), margin: '20px 0 0' }}>{title}</h2>
-        <p style={{ ...x.t(15, 400, x.c.ink2, 1.7), margin: '12px 0 0' }}>{body}</p>
+        <h2 className="sv-state-title" style={x.t(20, 700)}>
+          {title}
+        </h2>
+        <p className="sv-state-text" style={x.t(15, 400, x.c.ink2, 1.7)}>
+          {body}
+        </p>
         {actionLabel != null && (
-          <div style={{ marginTop: 20, maxWidth: '100%' }}>
+          <div className="sv-state-action">
             <PrimaryButton label={actionLabel} icon={actionIcon} onTap={onAction} height={52} radius={14} fontSize={15} />
           </div>
         )}
         {secondaryLabel != null && (
-          <div style={{ marginTop: 4 }}>
+          <div className="sv-state-secondary">
             <TextBtn label={secondaryLabel} onTap={onSecondary} fontSize={14} />
           </div>
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as RPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as RPointerEvent, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { SProvider, useS } from '../l10n';
@@ -149,6 +149,81 @@ function useOpenState(onGone: () => void, ms: number) {
   return { open, close };
 }
 
+// Focus while a sheet or dialog is open: the page behind is inert, Tab cycles inside the newest layer,
+// Escape closes it, and focus goes back to what had it before the layer opened.
+const modalStack: number[] = [];
+let modalSeq = 0;
+
+const tabbable = 'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(tabbable)).filter((el) => el.getClientRects().length > 0 && !el.closest('[inert],[hidden]'));
+}
+
+function setPageInert(on: boolean): void {
+  const root = document.getElementById('root');
+  if (root) root.inert = on;
+}
+
+/** Traps focus in `box` while mounted; returns the release, to call as soon as the layer starts closing. */
+function useModalFocus(box: RefObject<HTMLElement | null>, onEscape: () => void): () => void {
+  const escape = useRef(onEscape);
+  const release = useRef<() => void>(() => {});
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => {
+    const id = ++modalSeq;
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const isTop = () => modalStack[modalStack.length - 1] === id;
+    const onKey = (e: KeyboardEvent) => {
+      const el = box.current;
+      if (!el || !isTop()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        escape.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const list = tabbables(el);
+      const active = document.activeElement;
+      if (list.length === 0) {
+        e.preventDefault();
+        el.focus({ preventScroll: true });
+      } else if (e.shiftKey && (active === el || active === list[0] || !el.contains(active))) {
+        e.preventDefault();
+        list[list.length - 1].focus();
+      } else if (!e.shiftKey && (active === list[list.length - 1] || !el.contains(active))) {
+        e.preventDefault();
+        list[0].focus();
+      }
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      const el = box.current;
+      if (el && isTop() && e.target instanceof Node && !el.contains(e.target)) el.focus({ preventScroll: true });
+    };
+    modalStack.push(id);
+    setPageInert(true);
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocusIn);
+    box.current?.focus({ preventScroll: true });
+    let done = false;
+    const stop = () => {
+      if (done) return;
+      done = true;
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocusIn);
+      const wasTop = isTop();
+      modalStack.splice(modalStack.indexOf(id), 1);
+      if (modalStack.length === 0) setPageInert(false);
+      if (wasTop && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+    release.current = stop;
+    return stop;
+  }, [box]);
+  return () => release.current();
+}
+
 /** The sheet's content gets `close(result)`; a dismissal resolves with undefined. */
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -179,8 +254,10 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
   const [dy, setDy] = useState(0);
   const [kb, setKb] = useState(0);
 
+  const release = useModalFocus(sheet, () => finish());
   const finish = (value?: T) => {
     result.current = value;
+    release();
     close();
   };
 
@@ -188,11 +265,7 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
 
   useEffect(() => {
     const vv = window.visualViewport;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') finish();
-    };
     const onVv = () => setKb(keyboardInset());
-    document.addEventListener('keydown', onKey);
     vv?.addEventListener('resize', onVv);
     const el = sheet.current;
     // The sheet is named by its first heading, when it has one.
@@ -201,12 +274,9 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
       heading.id ||= `sv-sheet-title-${Math.random().toString(36).slice(2, 8)}`;
       el.setAttribute('aria-labelledby', heading.id);
     }
-    el?.focus({ preventScroll: true });
     return () => {
-      document.removeEventListener('keydown', onKey);
       vv?.removeEventListener('resize', onVv);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Drag down from anywhere on the sheet while its content is scrolled to the top.
@@ -257,16 +327,8 @@ function AppSheet<T>({ builder, onGone }: { builder: SheetBuilder<T>; onGone: (r
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        <div
-          style={{
-            padding: `10px 20px calc(28px + ${kb}px + env(safe-area-inset-bottom, 0px))`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-          }}
-        >
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: colors.ring, alignSelf: 'center', flexShrink: 0 }} />
-          <div style={{ height: 16, flexShrink: 0 }} />
+        <div className="sv-sheet-body" style={{ paddingBottom: `calc(28px + ${kb}px + env(safe-area-inset-bottom, 0px))` }}>
+          <div className="sv-sheet-handle" />
           {builder(finish)}
         </div>
       </div>
@@ -307,37 +369,30 @@ function AppDialog<T>({ title, body, actions, onGone }: DialogOptions<T> & { onG
   const result = useRef<T | undefined>(undefined);
   const { open, close } = useOpenState(() => onGone(result.current), 180);
   const box = useRef<HTMLDivElement>(null);
+  const release = useModalFocus(box, () => finish());
   const finish = (value?: T) => {
     result.current = value;
+    release();
     close();
   };
   useEffect(() => registerOverlay(() => finish()), []); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') finish();
-    };
-    document.addEventListener('keydown', onKey);
-    box.current?.focus({ preventScroll: true });
-    return () => document.removeEventListener('keydown', onKey);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
   return (
     <>
       <div className={`sv-scrim${open ? ' sv-open' : ''}`} onClick={() => finish()} />
       <div className="sv-dialog-wrap">
         <div ref={box} role="alertdialog" aria-modal="true" aria-label={title} tabIndex={-1} className={`sv-dialog${open ? ' sv-open' : ''}`}>
-          <h2 style={{ ...x.t(20, 700), margin: 0 }}>{title}</h2>
-          {body != null && <div style={{ ...x.t(14, 400, x.c.ink2, 1.6), marginTop: 12 }}>{body}</div>}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 20 }}>
+          <h2 className="sv-dialog-title" style={x.t(20, 700)}>
+            {title}
+          </h2>
+          {body != null && (
+            <div className="sv-dialog-text" style={x.t(14, 400, x.c.ink2, 1.6)}>
+              {body}
+            </div>
+          )}
+          <div className="sv-dialog-actions">
             {actions.map((a, i) => (
-              <button
-                key={i}
-                type="button"
-                className="sv-ripple"
-                onClick={() => finish(a.value)}
-                style={{ ...x.t(14, 600, a.color ?? x.c.primary), padding: '10px 12px', borderRadius: 20 }}
-              >
-                <span style={{ position: 'relative', zIndex: 1 }}>{a.label}</span>
+              <button key={i} type="button" className="sv-dialog-action sv-ripple" onClick={() => finish(a.value)} style={x.t(14, 600, a.color ?? x.c.primary)}>
+                <span className="sv-above-ink">{a.label}</span>
               </button>
             ))}
           </div>

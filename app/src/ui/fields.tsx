@@ -15,7 +15,7 @@ export interface FieldLabelProps {
 export function FieldLabel({ label, note, htmlFor }: FieldLabelProps) {
   const x = useTheme();
   return (
-    <label htmlFor={htmlFor} style={{ display: 'block', marginBottom: 6, ...x.text('label') }}>
+    <label htmlFor={htmlFor} className="sv-field-label" style={x.text('label')}>
       {label}
       {note != null && <span style={x.t(14, 400, x.c.muted)}> {note}</span>}
     </label>
@@ -58,7 +58,8 @@ export function AppField({ value, hint, obscure = false, error = false, suffix, 
         type={obscure ? 'password' : 'text'}
         value={value}
         placeholder={deco.placeholder}
-        dir={ltr ? 'ltr' : undefined}
+        // Free text takes the direction of what is typed (an Arabic name in the French interface); empty, the page's.
+        dir={ltr ? 'ltr' : !obscure && value.trim() !== '' ? 'auto' : undefined}
         aria-invalid={error || undefined}
         autoCorrect={obscure ? 'off' : rest.autoCorrect}
         autoCapitalize={obscure ? 'off' : rest.autoCapitalize}
@@ -83,22 +84,12 @@ export function PasswordField({ showLabel, hideLabel, ...props }: PasswordFieldP
   const eye = (
     <button
       type="button"
-      className="sv-ripple"
       aria-label={
         visible ? (hideLabel ?? s.tr('إخفاء كلمة المرور', 'Masquer le mot de passe')) : (showLabel ?? s.tr('إظهار كلمة المرور', 'Afficher le mot de passe'))
       }
       aria-pressed={visible}
       onClick={() => setVisible((v) => !v)}
-      style={{
-        width: 44,
-        height: 44,
-        borderRadius: 22,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        marginInlineEnd: 4,
-        flexShrink: 0,
-      }}
+      className="sv-eye sv-ripple"
     >
       <Icon icon={visible ? ic.visibility : ic.visibilityOff} size={22} color={x.c.muted} />
     </button>
@@ -146,7 +137,7 @@ export function PhoneField({ value, error = false, onChanged, height = 56, ...re
         style={{ ...x.n(17, 500), letterSpacing: 1, textAlign: 'left' }}
       />
       {(error || valid) && (
-        <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px' }}>
+        <div className="sv-phone-mark">
           {error ? <Icon icon={ic.error} size={22} color={x.c.danger} /> : <Icon icon={ic.checkCircle} size={22} color={x.c.success} />}
         </div>
       )}
@@ -161,27 +152,14 @@ export function LevelChip() {
   const level = useAppState().profile?.level;
   const label = level ? level.short(s.localeName) : '—';
   return (
-    <button
-      type="button"
-      className="sv-ripple sv-anim"
-      onClick={() => kitNav.push('/level?change=1')}
-      style={{
-        height: 36,
-        padding: '0 12px',
-        background: x.c.surface,
-        border: `1px solid ${x.c.line}`,
-        borderRadius: 12,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        flexShrink: 0,
-        maxWidth: '100%',
-      }}
-    >
-      <span className="sv-ellipsis" style={x.n(13, 600)}>
-        {label}
+    <button type="button" className="sv-level-chip" onClick={() => kitNav.push('/level?change=1')}>
+      {/* A 36-point chip inside a 44-point target. */}
+      <span className="sv-level-chip-face sv-ripple sv-anim">
+        <span className="sv-ellipsis sv-above-ink" style={x.n(13, 600)}>
+          {label}
+        </span>
+        <Icon icon={ic.expandMore} size={18} color={x.c.ink} className="sv-above-ink" />
       </span>
-      <Icon icon={ic.expandMore} size={18} color={x.c.ink} />
     </button>
   );
 }
