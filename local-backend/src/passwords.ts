@@ -32,10 +32,13 @@ class PasswordPool {
       const { job, resolve, reject } = this.queue.shift()!;
       const id = this.nextId++;
       this.busy.add(w);
+      // a thread at work keeps the process alive until its answer is in; an idle one does not
+      w.ref();
       const done = (r: Reply) => {
         if (r.id !== id) return;
         w.off('message', done);
         w.off('error', failed);
+        w.unref();
         this.busy.delete(w);
         this.idle.push(w);
         if (r.error !== undefined) reject(new Error(r.error));
@@ -55,9 +58,7 @@ class PasswordPool {
   }
 
   private spawn(): Worker {
-    const w = new Worker(new URL('./password-worker.mjs', import.meta.url));
-    w.unref();
-    return w;
+    return new Worker(new URL('./password-worker.mjs', import.meta.url));
   }
 
   private sleepWhenIdle(): void {

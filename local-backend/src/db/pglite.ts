@@ -265,7 +265,10 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
       if (restarting) await restarting.catch(() => undefined);
       closed = true;
       // after everything sent before it
-      if (engine.alive) await engine.call({ op: 'close', tx: 0 }, 10_000).catch(() => undefined);
+      if (engine.alive) {
+        const waited = new Promise((r) => setTimeout(r, 10_000).unref());
+        await Promise.race([engine.call({ op: 'close', tx: 0 }, 10_000).catch(() => undefined), waited]);
+      }
       await engine.stop().catch(() => undefined);
       await removeTemp();
     },
