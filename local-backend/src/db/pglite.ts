@@ -1,6 +1,7 @@
 // PGlite adapter: the engine runs in a worker thread with one connection, which takes requests one at a time and
 // keeps an open transaction's own first. The engine has no statement timer, so a watchdog here enforces the
 // caller's timeout: a statement that outlives it ends the worker, and a new one re-opens the same data folder.
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,6 +119,18 @@ function fromEngine(e: EngineError, onLog: (msg: string) => void): Error {
   return new EngineFailure(e.message, e.code!, e.detail, e.hint);
 }
 
+// throw-away folders still open when the process ends (a test that never closed its database) go with it
+const temps = new Set<string>();
+let sweeping = false;
+function sweepOnExit(dir: string): void {
+  temps.add(dir);
+  if (sweeping) return;
+  sweeping = true;
+  process.once('exit', () => {
+    for (const d of temps) rmSync(d, { recursive: true, force: true });
+  });
+}
+
 export interface PgliteOptions {
   log?: (msg: string) => void;
 }
@@ -127,8 +140,11 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
   const log = opts.log ?? (() => undefined);
   const temp = dataDir === 'memory://' ? await mkdtemp(join(tmpdir(), 'sirvo-pglite-')) : null;
   const dir = temp ?? dataDir;
+  if (temp) sweepOnExit(temp);
   const removeTemp = async () => {
-    if (temp) await rm(temp, { recursive: true, force: true });
+    if (!temp) return;
+    temps.delete(temp);
+    await rm(temp, { recursive: true, force: true });
   };
 
   let engine = new Engine(dir, log);
