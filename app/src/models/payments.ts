@@ -1,5 +1,6 @@
 import { asDate, asInt, asMap, maps, pickLang, roundHalfAway, Row, type Json } from './json';
 import { Subject } from './catalogue';
+import { brand, hex } from '../theme/theme';
 
 export type Period = 'monthly' | 'quarterly' | 'yearly';
 
@@ -103,6 +104,20 @@ export class PaymentMethod extends Row {
 
   get holder(): string {
     return this.text('account_name');
+  }
+
+  /** The short mark drawn on the method's tile. */
+  get abbr(): string {
+    return this.text('abbr');
+  }
+
+  /** The tile's colour as "#RRGGBB"; the brand green when absent or unreadable. */
+  get brandColor(): string {
+    try {
+      return hex(this.text('brand_color') || brand.green);
+    } catch {
+      return brand.green;
+    }
   }
 }
 

@@ -59,7 +59,14 @@ export type ColorRole =
   | 'stagePrimary'
   | 'stageMiddle'
   | 'stageSecondary'
-  | 'stageBac';
+  | 'stageBac'
+  | 'ribbon'
+  | 'onRibbon'
+  | 'saving'
+  | 'copiedFill'
+  | 'exactInk'
+  | 'proofDash'
+  | 'srcLine';
 
 export type Palette = Readonly<Record<ColorRole, string>>;
 
@@ -122,6 +129,13 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     stageMiddle: '#0E7490',
     stageSecondary: '#7A4FB0',
     stageBac: '#B87D0E',
+    ribbon: '#E0A526',
+    onRibbon: '#1B1F1C',
+    saving: '#14683A',
+    copiedFill: '#187A42',
+    exactInk: '#6B4705',
+    proofDash: '#A9D3BB',
+    srcLine: '#D2E3D8',
   },
   dark: {
     bg: '#0F1512',
@@ -180,6 +194,13 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     stageMiddle: '#0E7490',
     stageSecondary: '#7A4FB0',
     stageBac: '#B87D0E',
+    ribbon: '#E0A526',
+    onRibbon: '#1B1F1C',
+    saving: '#7FD1A6',
+    copiedFill: '#187A42',
+    exactInk: '#F0B43C',
+    proofDash: '#A9D3BB',
+    srcLine: '#D2E3D8',
   },
 };
 

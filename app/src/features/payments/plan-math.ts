@@ -1,0 +1,49 @@
+// What the plans tab and the checkout derive from packages, prices and requests.
+import { num0 } from '../../format/format';
+import { roundHalfAway } from '../../models/json';
+import type { Package, PaymentRequest, Price } from '../../models/payments';
+import type { S } from '../../l10n';
+
+export const periods = ['monthly', 'quarterly', 'yearly'] as const;
+
+/** The largest saving of any package for `period`; a package without a price for it counts 0. */
+export function bestSaving(packages: readonly Package[], period: string): number {
+  return packages.reduce((best, p) => Math.max(best, p.price(period)?.savePct ?? 0), 0);
+}
+
+/** The packages sold for `period`, in the order they came, each with that price. */
+export function soldFor(packages: readonly Package[], period: string): { pkg: Package; price: Price }[] {
+  return packages.flatMap((pkg) => {
+    const price = pkg.price(period);
+    return price ? [{ pkg, price }] : [];
+  });
+}
+
+export function hasPendingRequest(requests: readonly PaymentRequest[], packageId: string): boolean {
+  return requests.some((r) => r.status === 'pending' && r.packageId === packageId);
+}
+
+/** The monthly figure of a price, always a multiple of 10 MRU. */
+export function monthlyFigure(price: Price): number {
+  return roundHalfAway(price.perMonth / 10) * 10;
+}
+
+/** "≈ 830 MRU / mois", with the yearly saving when a yearly price is discounted; null for monthly prices. */
+export function monthlyEquivalent(s: S, price: Price): string | null {
+  if (price.months <= 1) return null;
+  const m = num0(monthlyFigure(price));
+  const saving = price.months === 12 && price.discounted !== null ? price.original - price.amount : 0;
+  const base = s.tr(`≈ ${m} MRU شهرياً`, `≈ ${m} MRU / mois`);
+  if (saving < 1) return base;
+  return base + s.tr(` · توفّر ${num0(saving)} MRU`, ` · économisez ${num0(saving)} MRU`);
+}
+
+/** The save badge of a card: "وفّر 17%" / "-17 %". */
+export function saveBadgeText(s: S, pct: number): string {
+  return s.tr(`وفّر ${pct}%`, `-${pct} %`);
+}
+
+/** "6 مواد · 12 دورة" / "6 matières · 12 cours". */
+export function contentsLine(s: S, pkg: Package): string {
+  return s.tr(`${pkg.subjects.length} مواد · ${pkg.courseCount} دورة`, `${pkg.subjects.length} matières · ${pkg.courseCount} cours`);
+}
