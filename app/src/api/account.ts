@@ -4,7 +4,7 @@ import { phoneToAuthEmail } from '../format/format';
 import { Profile } from '../models/account';
 import { Level } from '../models/catalogue';
 import type { Json } from '../models/json';
-import { callFunction, currentUserId, desc, maps, requireUserId, runQuery, sb, setSession } from './client';
+import { callFunction, currentUserId, desc, endSession, maps, requireUserId, runQuery, sb, setSession } from './client';
 import { guard } from './errors';
 
 export { currentSession, currentUserId, onAuthEvent, startClient } from './client';
@@ -54,11 +54,9 @@ export function signUp(a: SignUpInput): Promise<void> {
   });
 }
 
+/** Never fails: the session ends on the device even offline; the service revokes it when it can be reached. */
 export function signOut(): Promise<void> {
-  return guard(async () => {
-    const { error } = await sb().auth.signOut();
-    if (error) throw error;
-  });
+  return endSession();
 }
 
 /** Binds this device to the account; refuses with DEVICE_LIMIT or ACCOUNT_BANNED. */

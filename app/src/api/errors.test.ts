@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
+import { AuthApiError, AuthRetryableFetchError, AuthUnknownError, AuthWeakPasswordError } from '@supabase/auth-js';
 import { PostgrestError } from '@supabase/postgrest-js';
 import { ApiError, ConnectionError, toApiError } from './errors';
 
@@ -14,9 +14,13 @@ describe('toApiError', () => {
     ['a backend message with a blank', pg('NO ACCESS'), 'INTERNAL'],
     ['an empty backend message', pg(''), 'INTERNAL'],
     ['an auth refusal 400', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'INVALID_CREDENTIALS'],
-    ['an auth refusal 422', new AuthApiError('weak', 422, 'weak_password'), 'INVALID_CREDENTIALS'],
+    ['a weak password by its code', new AuthApiError('weak', 422, 'weak_password'), 'WEAK_PASSWORD'],
+    ['a weak password by its class', new AuthWeakPasswordError('weak', 422, ['length']), 'WEAK_PASSWORD'],
+    ['another auth refusal 422', new AuthApiError('same', 422, 'same_password'), 'INVALID_CREDENTIALS'],
     ['an auth rate limit', new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'), 'RATE_LIMITED'],
-    ['an auth server failure', new AuthRetryableFetchError('bad gateway', 502), 'INVALID_CREDENTIALS'],
+    ['an auth gateway failure', new AuthRetryableFetchError('bad gateway', 502), 'UNAVAILABLE'],
+    ['an auth server failure', new AuthApiError('boom', 500, 'unexpected_failure'), 'UNAVAILABLE'],
+    ['an auth answer that is not JSON', new AuthUnknownError('Unexpected token <', null), 'UNAVAILABLE'],
     ['an auth request that got no answer', new AuthRetryableFetchError('fetch failed', 0), 'NETWORK'],
     ['a host lookup failure', new Error('Failed host lookup: api.example'), 'NETWORK'],
     ['a socket failure', new Error('SocketException: Connection refused'), 'NETWORK'],

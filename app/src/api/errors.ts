@@ -54,9 +54,12 @@ export function toApiError(error: unknown): ApiError {
     return new ApiError(/^[A-Z_]+$/.test(message) ? message : 'INTERNAL');
   }
   if (isAuthError(error)) {
-    if (String(error.status) === '429') return new ApiError('RATE_LIMITED');
-    // A sign-in that never reached the server is not a wrong password.
-    if (error.name === 'AuthRetryableFetchError' && (error.status === 0 || error.status === undefined)) return new ApiError('NETWORK');
+    const status = Number(error.status ?? 0);
+    if (status === 429) return new ApiError('RATE_LIMITED');
+    // A sign-in that never reached the server is not a wrong password, and neither is a server outage.
+    if (error.name === 'AuthRetryableFetchError' && status === 0) return new ApiError('NETWORK');
+    if (status >= 500 || error.name === 'AuthRetryableFetchError' || error.name === 'AuthUnknownError') return new ApiError('UNAVAILABLE');
+    if (error.name === 'AuthWeakPasswordError' || error.code === 'weak_password') return new ApiError('WEAK_PASSWORD');
     return new ApiError('INVALID_CREDENTIALS');
   }
   const text = textOf(error);

@@ -1,6 +1,6 @@
 // The pupil's notifications and their unread count.
 import { Notice } from '../models/notifications';
-import { desc, maps, requireUserId, runQuery, sb } from './client';
+import { desc, maps, requireUserId, runCount, runQuery, sb } from './client';
 import { guard } from './errors';
 
 export function notifications(): Promise<Notice[]> {
@@ -21,8 +21,10 @@ export function notifications(): Promise<Notice[]> {
 /** Never fails: 0 on any trouble, so the home screen does not fail because of a badge. */
 export async function unreadCount(): Promise<number> {
   try {
-    const rows = await runQuery(sb().from('user_notifications').select('notification_id').eq('user_id', requireUserId()).is('read_at', null));
-    return Array.isArray(rows) ? rows.length : 0;
+    // Counted by the service: a list of ids would stop at its row cap.
+    return await runCount(
+      sb().from('user_notifications').select('notification_id', { count: 'exact', head: true }).eq('user_id', requireUserId()).is('read_at', null),
+    );
   } catch {
     return 0;
   }

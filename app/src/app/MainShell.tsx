@@ -32,22 +32,16 @@ export interface MainShellProps {
 export function MainShell({ index, onSelect, children }: MainShellProps) {
   const x = useTheme();
   const s = useS();
+  const offline = useOffline();
   return (
-    <div className="sv-shell">
-      <OfflineBanner />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    // While the strip shows it takes the status bar's inset, so the tab pages must not add it again.
+    <div className={`sv-shell${offline ? ' sv-shell-offline' : ''}`}>
+      <OfflineBanner offline={offline} />
+      <div className="sv-branches">
         {children.map((child, i) => (
           // Inactive branches stay mounted and laid out (visibility, not display) so each
           // keeps its state and its own scroll position.
-          <div
-            key={i}
-            className="sv-branch"
-            data-branch={i}
-            inert={i !== index}
-            tabIndex={i === index ? 0 : -1}
-            aria-hidden={i !== index || undefined}
-            style={{ position: 'absolute', inset: 0, visibility: i === index ? 'visible' : 'hidden' }}
-          >
+          <div key={i} className={`sv-branch${i === index ? ' sv-current' : ''}`} data-branch={i} inert={i !== index} aria-hidden={i !== index || undefined}>
             {child}
           </div>
         ))}
@@ -81,10 +75,8 @@ export function MainShell({ index, onSelect, children }: MainShellProps) {
   );
 }
 
-/** A dark strip under the status bar while the platform reports no connection. */
-export function OfflineBanner() {
-  const s = useS();
-  const x = useTheme();
+/** Whether the platform reports no connection, following its changes. */
+function useOffline(): boolean {
   const [offline, setOffline] = useState(false);
   useEffect(() => {
     let live = true;
@@ -98,15 +90,19 @@ export function OfflineBanner() {
       stop();
     };
   }, []);
+  return offline;
+}
+
+/** A dark strip in place of the status bar's inset while the platform reports no connection. */
+export function OfflineBanner({ offline: given }: { offline?: boolean }) {
+  const s = useS();
+  const x = useTheme();
+  const own = useOffline();
+  const offline = given ?? own;
   return (
-    <div
-      className="sv-offline"
-      role="status"
-      data-offline={offline}
-      style={{ display: 'grid', gridTemplateRows: offline ? '1fr' : '0fr', transition: 'grid-template-rows 200ms ease' }}
-    >
-      <div style={{ minHeight: 0, overflow: 'hidden' }} aria-hidden={!offline || undefined}>
-        <div className="sv-row" style={{ padding: 'calc(10px + env(safe-area-inset-top, 0px)) 16px 10px', gap: 8 }}>
+    <div className={`sv-offline${offline ? ' sv-open' : ''}`} role="status" data-offline={offline}>
+      <div className="sv-offline-clip" aria-hidden={!offline || undefined}>
+        <div className="sv-row sv-offline-row">
           <Icon icon={ic.wifiOff} size={18} color={colors.onInverse} />
           <span style={{ ...x.t(13, 500, colors.onInverse), flex: 1, minWidth: 0 }}>
             {s.tr('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles')}

@@ -188,7 +188,16 @@ export class AppState {
   /** Signs in, then binds the device and reads the profile. */
   async signIn(phone: string, password: string): Promise<void> {
     await account.signIn(phone, password);
-    await this.afterSignIn();
+    try {
+      await this.afterSignIn();
+    } catch (e) {
+      // One state at the end: a sign-in that could not finish leaves nobody signed in behind the error.
+      await account.signOut();
+      this.profile = null;
+      this.block = AccessBlock.none;
+      this.notify();
+      throw e;
+    }
   }
 
   /** Creates the account in the current language and signs in with it. */

@@ -48,6 +48,13 @@ describe('redirectRule', () => {
     ['signed in: blocked goes home', {}, '/blocked', '/home'],
     ['signed in: terms stay', {}, '/terms', null],
     ['signed in: level change stays', {}, '/level', null],
+    ['a pupil: the staff console goes home', {}, '/staff', '/home'],
+    ['profile still loading: the staff console goes home', { profile: null }, '/staff', '/home'],
+    ['signed out: the staff console goes to login', { ...signedOut, profile: { levelId: null, isStaff: true } }, '/staff', '/login'],
+    ['suspended staff: the console goes to blocked', { block: AccessBlock.banned, profile: { levelId: 'lv-1', isStaff: true } }, '/staff', '/blocked'],
+    ['staff: the console stays, level or not', { profile: { levelId: null, isStaff: true } }, '/staff', null],
+    ['staff: login goes to the console', { profile: { levelId: 'lv-1', isStaff: true } }, '/login', '/staff'],
+    ['staff: the pupil screens stay open', { profile: { levelId: 'lv-1', isStaff: true } }, '/home', null],
     ['signed in: a tab stays', {}, '/plans', null],
     ['signed in: an unknown path stays', {}, '/nowhere', null],
   ])('%s', (_name, over, path, expected) => {
@@ -99,6 +106,17 @@ describe('Navigator', () => {
     expect(n.location).toBe('/splash');
     n.go('/');
     expect(n.location).toBe('/splash');
+  });
+
+  it.each<[Partial<RedirectState>, string, string]>([
+    [{}, '/login/', '/home'],
+    [{ signedIn: false }, '/login/?phone=%2B22222000001', '/login?phone=%2B22222000001'],
+    [{ signedIn: false }, '/profile/edit/', '/login'],
+    [{}, '/profile//', '/profile'],
+  ])('a trailing slash follows the rule of the plain path: %o %s → %s', (over, from, expected) => {
+    const { n } = nav({ ...signedIn, ...over });
+    n.go(from);
+    expect(n.location).toBe(expected);
   });
 
   it('follows a redirect chain on go', () => {

@@ -8,11 +8,14 @@
 // values plus whether the page is the one on top; `useBackInterceptor` lets a page handle back itself.
 // Move with `router.go(location)` (replace; clears pushed pages) and `router.push(location)`
 // (resolves with the value given to `router.pop(value)` when that page closes).
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { App as CapApp } from '@capacitor/app';
 import { AccessBlock, AppState } from './app-state';
 import { isNative } from '../platform/native';
 import { kitOverlays, setKitNavigator } from '../ui/nav';
+import { StateView } from '../ui/display';
+import { PageFrame } from '../ui/PageFrame';
+import { ApiError } from '../api/errors';
 
 // The route table is given by `startRouter`; it lives in routes.tsx, beside the screens it names.
 const MainShell = lazy(async () => ({ default: (await import('./MainShell')).MainShell }));
@@ -42,16 +45,18 @@ export interface RouteDef {
 
 const startLocation = '/splash';
 
-/** The path of a location, without query or fragment; "/" is the start location. */
+/** The path of a location, without query, fragment or trailing slash; "/" is the start location. */
 function pathOf(location: string): string {
-  const p = location.split(/[?#]/, 1)[0] || '/';
-  return p === '/' ? startLocation : p;
+  const p = location.split(/[?#]/, 1)[0].replace(/\/+$/, '');
+  return p === '' ? startLocation : p;
 }
 
+/** "/login/" is "/login": the same page under the same redirect rule. */
 function normalise(location: string): string {
   const l = location.trim() || '/';
   const p = l.split(/[?#]/, 1)[0];
-  return p === '/' || p === '' ? startLocation + l.slice(p.length) : l;
+  const plain = p.replace(/\/+$/, '');
+  return (plain === '' ? startLocation : plain) + l.slice(p.length);
 }
 
 function queryOf(location: string): Record<string, string> {
@@ -95,7 +100,7 @@ export interface RedirectState {
   onboarded: boolean;
   signedIn: boolean;
   block: AccessBlock;
-  profile: { levelId: string | null } | null;
+  profile: { levelId: string | null; isStaff?: boolean } | null;
 }
 
 const signedOutPaths = new Set(['/login', '/signup', '/forgot', '/terms']);
@@ -109,8 +114,12 @@ export function redirectRule(s: RedirectState, path: string): string | null {
   if (!s.onboarded) return only('/onboarding');
   if (!s.signedIn) return signedOutPaths.has(path) ? null : '/login';
   if (s.block !== AccessBlock.none) return only('/blocked');
+  // The staff console needs no school level; everyone else is sent home (the backend refuses its
+  // procedures to them anyway).
+  const staff = s.profile?.isStaff === true;
+  if (path === '/staff') return staff ? null : '/home';
   if (s.profile && s.profile.levelId == null) return only('/level');
-  if (entryPaths.has(path) || path === '/blocked') return '/home';
+  if (entryPaths.has(path) || path === '/blocked') return staff ? '/staff' : '/home';
   return null;
 }
 
@@ -493,11 +502,35 @@ function RouterErrorPage({ location }: { location: string }) {
   );
 }
 
+// A screen's chunk that fails to load (a flaky network, a release that replaced the files).
+const chunkFailure = /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Failed to fetch/i;
+
+/**
+ * A screen that cannot be drawn shows the failure view instead of a blank page. Its retry reloads the
+ * page: a lazy import that failed once keeps failing until then.
+ */
+class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error == null) return this.props.children;
+    const shown = error instanceof Error && chunkFailure.test(error.message) ? new ApiError('NETWORK') : error;
+    return <PageFrame>{StateView.error(shown, () => window.location.reload())}</PageFrame>;
+  }
+}
+
 function Page({ nav, entry, active }: RouteContextValue) {
   const view = entry.element ?? (entry.match ? entry.match.route.build(entry.match) : <RouterErrorPage location={entry.location} />);
   return (
     <RouteContext.Provider value={{ nav, entry, active }}>
-      <Suspense fallback={null}>{view}</Suspense>
+      <ScreenBoundary>
+        <Suspense fallback={null}>{view}</Suspense>
+      </ScreenBoundary>
     </RouteContext.Provider>
   );
 }
@@ -522,7 +555,9 @@ export function RouterView({ nav = router }: { nav?: Navigator }) {
   return (
     <>
       <div key={nav.base.key} style={layer} hidden={covered} data-route={nav.isShell ? 'shell' : nav.base.location}>
-        <Suspense fallback={null}>{base}</Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={null}>{base}</Suspense>
+        </ScreenBoundary>
       </div>
       {nav.stack.map((e, i) => (
         <div key={e.key} style={layer} hidden={i < nav.stack.length - 1} data-route={e.location}>

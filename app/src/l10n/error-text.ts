@@ -4,6 +4,8 @@ import type { S } from './s';
 
 const messages: Record<string, readonly [ar: string, fr: string]> = {
   NETWORK: ['تعذّر الاتصال. تحقق من الإنترنت.', 'Connexion impossible. Vérifie internet.'],
+  UNAVAILABLE: ['الخدمة غير متاحة حالياً. حاول بعد قليل.', 'Le service est indisponible pour le moment. Réessaie dans un instant.'],
+  WEAK_PASSWORD: ['كلمة المرور ضعيفة: 6 أحرف على الأقل', 'Mot de passe trop faible : 6 caractères minimum'],
   INVALID_CREDENTIALS: ['رقم الهاتف أو كلمة المرور غير صحيحة', 'Numéro ou mot de passe incorrect'],
   INVALID_PHONE: ['رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4'],
   PHONE_TAKEN: ['هذا الرقم مسجّل مسبقاً.', 'Ce numéro est déjà inscrit.'],

@@ -8,7 +8,7 @@ export function TabPlaceholder({ ar, fr, chip = false }: { ar: string; fr: strin
   const s = useS();
   const x = useTheme();
   return (
-    <main style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 20px 24px' }}>
+    <main style={{ padding: 'calc(var(--sv-safe-top) + 16px) 20px 24px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 40 }}>
         <h1 style={{ ...x.t(24, 700), margin: 0, flex: 1, minWidth: 0 }}>{s.tr(ar, fr)}</h1>
         {chip && <LevelChip />}

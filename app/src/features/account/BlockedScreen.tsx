@@ -5,6 +5,8 @@ import { phone } from '../../format/format';
 import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { StateView } from '../../ui';
+import { PageFrame } from '../../ui/PageFrame';
+import './BlockedScreen.css';
 import { openWhatsapp } from '../auth/support';
 
 function _blockedPhone(): string | null {
@@ -20,43 +22,48 @@ export function BlockedScreen() {
   const x = useTheme();
   const banned = app.block === AccessBlock.banned;
   const shown = phone(_blockedPhone(), true);
-  const message =
-    s.tr('السلام عليكم، أريد إعادة تعيين جهاز حسابي. رقمي: ', "Bonjour, je souhaite réinitialiser l'appareil de mon compte. Mon numéro : ") + shown;
+  // Support gets a message that says which problem it is: a suspended account is no device reset.
+  const message = banned
+    ? s.tr('السلام عليكم، تم إيقاف حسابي وأريد معرفة السبب. رقمي: ', 'Bonjour, mon compte a été suspendu et je voudrais savoir pourquoi. Mon numéro : ') + shown
+    : s.tr('السلام عليكم، أريد إعادة تعيين جهاز حسابي. رقمي: ', "Bonjour, je souhaite réinitialiser l'appareil de mon compte. Mon numéro : ") + shown;
   return (
-    <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}>
-      <h1 style={{ ...x.t(22, 700), margin: 0, padding: '10px 20px 0' }}>{s.tr('تسجيل الدخول', 'Se connecter')}</h1>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {banned ? (
-          <StateView
-            icon={{ cp: 0xf08c, mirror: true }}
-            iconBg={colors.dangerTile}
-            iconColor={colors.dangerTileInk}
-            title={s.tr('تم إيقاف حسابك', 'Ton compte est suspendu')}
-            body={s.tr('تواصل مع الدعم لمعرفة السبب.', 'Contacte le support pour en savoir plus.')}
-            actionLabel={s.tr('تواصل مع الدعم', 'Contacter le support')}
-            actionIcon={{ cp: 0xe0c9, mirror: true }}
-            onAction={() => void openWhatsapp(app.supportWhatsapp, message)}
-            secondaryLabel={s.tr('تسجيل الخروج', 'Se déconnecter')}
-            onSecondary={() => void AppState.i.signOut()}
-          />
-        ) : (
-          <StateView
-            icon={{ cp: 0xe326 }}
-            iconBg={colors.blueTile}
-            iconColor={colors.blueTileInk}
-            title={s.tr('حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil')}
-            body={s.tr(
-              'يسمح الحساب بجهاز واحد. اطلب من الإدارة إعادة تعيين الجهاز.',
-              "Le compte autorise un seul appareil. Demande à l'administration de réinitialiser l'appareil.",
-            )}
-            actionLabel={s.tr('طلب عبر واتساب', 'Demander via WhatsApp')}
-            actionIcon={{ cp: 0xe0c9, mirror: true }}
-            onAction={() => void openWhatsapp(app.supportWhatsapp, message)}
-            secondaryLabel={s.tr('تسجيل الخروج', 'Se déconnecter')}
-            onSecondary={() => void AppState.i.signOut()}
-          />
-        )}
-      </div>
-    </main>
+    <PageFrame
+      top={
+        <h1 className="sv-blocked-title" style={x.t(22, 700)}>
+          {s.tr('تسجيل الدخول', 'Se connecter')}
+        </h1>
+      }
+    >
+      {banned ? (
+        <StateView
+          icon={{ cp: 0xf08c, mirror: true }}
+          iconBg={colors.dangerTile}
+          iconColor={colors.dangerTileInk}
+          title={s.tr('تم إيقاف حسابك', 'Ton compte est suspendu')}
+          body={s.tr('تواصل مع الدعم لمعرفة السبب.', 'Contacte le support pour en savoir plus.')}
+          actionLabel={s.tr('تواصل مع الدعم', 'Contacter le support')}
+          actionIcon={{ cp: 0xe0c9, mirror: true }}
+          onAction={() => void openWhatsapp(app.supportWhatsapp, message)}
+          secondaryLabel={s.tr('تسجيل الخروج', 'Se déconnecter')}
+          onSecondary={() => void AppState.i.signOut()}
+        />
+      ) : (
+        <StateView
+          icon={{ cp: 0xe326 }}
+          iconBg={colors.blueTile}
+          iconColor={colors.blueTileInk}
+          title={s.tr('حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil')}
+          body={s.tr(
+            'يسمح الحساب بجهاز واحد. اطلب من الإدارة إعادة تعيين الجهاز.',
+            "Le compte autorise un seul appareil. Demande à l'administration de réinitialiser l'appareil.",
+          )}
+          actionLabel={s.tr('طلب عبر واتساب', 'Demander via WhatsApp')}
+          actionIcon={{ cp: 0xe0c9, mirror: true }}
+          onAction={() => void openWhatsapp(app.supportWhatsapp, message)}
+          secondaryLabel={s.tr('تسجيل الخروج', 'Se déconnecter')}
+          onSecondary={() => void AppState.i.signOut()}
+        />
+      )}
+    </PageFrame>
   );
 }

@@ -7,6 +7,7 @@ import { router } from '../../app/router';
 import { useS } from '../../l10n';
 import { FieldLabel, PasswordField, PrimaryButton, showToast } from '../../ui';
 import { useMounted } from '../../app/use-mounted';
+import { useSubmit } from '../../app/use-submit';
 
 export function ChangePasswordScreen() {
   const s = useS();
@@ -14,7 +15,8 @@ export function ChangePasswordScreen() {
   const [pwd, setPwd] = useState('');
   const [saving, setSaving] = useState(false);
 
-  const save = async () => {
+  const save = useSubmit(async () => {
+    if (pwd.length < 6) return;
     setSaving(true);
     try {
       await account.changePassword(pwd);
@@ -26,15 +28,16 @@ export function ChangePasswordScreen() {
     } finally {
       if (mounted.current) setSaving(false);
     }
-  };
+  });
 
   return (
     <FormPage
       title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')}
+      onSubmit={save}
       button={
         <PrimaryButton
           label={s.tr('حفظ', 'Enregistrer')}
-          onTap={pwd.length >= 6 ? () => void save() : undefined}
+          onTap={pwd.length >= 6 ? save : undefined}
           loading={saving}
           height={56}
           radius={16}

@@ -9,6 +9,7 @@ import { useS } from '../../l10n';
 import { AppField, FieldLabel, PhoneField, PrimaryButton, showToast } from '../../ui';
 import { nationalDigits } from '../auth/support';
 import { useMounted } from '../../app/use-mounted';
+import { useSubmit } from '../../app/use-submit';
 
 export function EditProfileScreen() {
   const s = useS();
@@ -20,7 +21,7 @@ export function EditProfileScreen() {
   const [school, setSchool] = useState(profile?.school ?? '');
   const [saving, setSaving] = useState(false);
 
-  const save = async () => {
+  const save = useSubmit(async () => {
     if ([...name.trim()].length < 2) {
       showToast(s.tr('اكتب اسمك الكامل', 'Saisis ton nom complet'), true);
       return;
@@ -36,26 +37,27 @@ export function EditProfileScreen() {
     } finally {
       if (mounted.current) setSaving(false);
     }
-  };
+  });
 
   const optional = s.tr('(اختياري)', '(facultatif)');
   return (
     <FormPage
       title={s.tr('المعلومات الشخصية', 'Informations personnelles')}
-      button={<PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={() => void save()} loading={saving} height={56} radius={16} fontSize={17} expand />}
+      onSubmit={save}
+      button={<PrimaryButton label={s.tr('حفظ', 'Enregistrer')} onTap={save} loading={saving} height={56} radius={16} fontSize={17} expand />}
     >
       <FieldLabel label={s.tr('الاسم الكامل', 'Nom complet')} htmlFor="edit-name" />
       <AppField id="edit-name" value={name} onChanged={setName} />
-      <div style={{ height: 14 }} />
+      <div className="sv-form-gap" />
       <FieldLabel label={s.tr('رقم الهاتف', 'Numéro de téléphone')} htmlFor="edit-phone" />
       {/* The phone is the account's identity: shown, never editable here. */}
-      <div aria-disabled="true" style={{ opacity: 0.6, pointerEvents: 'none' }}>
+      <div aria-disabled="true" className="sv-form-fixed">
         <PhoneField id="edit-phone" value={groupPhone(nationalDigits(profile?.phone ?? ''))} readOnly disabled tabIndex={-1} height={56} />
       </div>
-      <div style={{ height: 14 }} />
+      <div className="sv-form-gap" />
       <FieldLabel label={s.tr('المدينة', 'Ville')} note={optional} htmlFor="edit-city" />
       <AppField id="edit-city" value={city} onChanged={setCity} />
-      <div style={{ height: 14 }} />
+      <div className="sv-form-gap" />
       <FieldLabel label={s.tr('المدرسة', 'Établissement')} note={optional} htmlFor="edit-school" />
       <AppField id="edit-school" value={school} onChanged={setSchool} hint={s.tr('ثانوية البنين', 'Lycée de garçons')} />
     </FormPage>

@@ -104,7 +104,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <main style={{ paddingTop: 'calc(16px + env(safe-area-inset-top))', paddingBottom: 24 }}>
+    <main style={{ paddingTop: 'calc(16px + var(--sv-safe-top))', paddingBottom: 24 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '0 20px 20px' }}>
         <AvatarCircle fullName={profile?.fullName ?? ''} size={64} />
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -70,8 +70,10 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
           }}
         >
           {prefix}
-          {/* The number never breaks across lines. */}
-          <span style={{ whiteSpace: 'nowrap' }}>{shown}</span>
+          {/* The number reads left to right in Arabic too and never breaks across lines. */}
+          <span dir="ltr" className="sv-nowrap">
+            {shown}
+          </span>
         </div>
       </div>
     </PageFrame>

@@ -12,6 +12,7 @@ import { nationalDigits } from './support';
 import { SirvoLogo } from '../../ui/SirvoLogo';
 import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { useMounted } from '../../app/use-mounted';
+import { useSubmit } from '../../app/use-submit';
 
 // ---------------------------------------------------------------- login
 
@@ -26,8 +27,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
   const [phoneError, setPhoneError] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const submit = async () => {
-    if (busy) return;
+  const submit = useSubmit(async () => {
     const e164 = toE164(phoneValue);
     setPhoneError(e164 == null);
     setError(null);
@@ -40,22 +40,13 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  });
 
   return (
     <PageFrame
       bottom={
         <BottomBar>
-          <PrimaryButton
-            label={s.tr('تسجيل الدخول', 'Se connecter')}
-            onTap={() => void submit()}
-            loading={busy}
-            height={56}
-            radius={16}
-            fontSize={17}
-            shadow
-            expand
-          />
+          <PrimaryButton label={s.tr('تسجيل الدخول', 'Se connecter')} onTap={submit} loading={busy} height={56} radius={16} fontSize={17} shadow expand />
           <OutlineBtn
             label={s.tr('إنشاء حساب جديد', 'Créer un nouveau compte')}
             onTap={() => void router.push('/signup')}
@@ -70,7 +61,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void submit();
+          submit();
         }}
         style={{ padding: '40px 20px 16px', display: 'flex', flexDirection: 'column' }}
       >

@@ -14,6 +14,8 @@ import { signupErrors, type SignupErrors, type SignupKey } from './signup-checks
 import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { stageName } from './stage-name';
 import { useMounted } from '../../app/use-mounted';
+import { useSubmit } from '../../app/use-submit';
+import './SignupScreen.css';
 
 // ---------------------------------------------------------------- sign-up
 
@@ -48,9 +50,9 @@ export function SignupScreen() {
   const [phoneTaken, setPhoneTaken] = useState(false);
   const [errors, setErrors] = useState<SignupErrors>({});
 
-  const submit = async () => {
+  const submit = useSubmit(async () => {
     // Enter in a field submits too: it must respect the disabled button after a taken number.
-    if (busy || phoneTaken) return;
+    if (phoneTaken) return;
     const e164 = toE164(phoneValue);
     setPhoneTaken(false);
     const found = signupErrors({ name, e164, password: pwd, hasLevel: level != null, accepted }, s.isFr);
@@ -66,7 +68,7 @@ export function SignupScreen() {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  });
 
   const pickLevel = async () => {
     const picked = await router.pushPage<Level>(<LevelScreen pick change={false} initial={level} />);
@@ -101,14 +103,14 @@ export function SignupScreen() {
         <BottomBar>
           <PrimaryButton
             label={s.tr('إنشاء الحساب', 'Créer le compte')}
-            onTap={phoneTaken ? undefined : () => void submit()}
+            onTap={phoneTaken ? undefined : submit}
             loading={busy}
             height={56}
             radius={16}
             fontSize={17}
             expand
           />
-          <button type="button" onClick={() => toLogin(false)} style={{ background: 'none', border: 0, padding: 6, cursor: 'pointer', textAlign: 'center' }}>
+          <button type="button" className="sv-signup-login" onClick={() => toLogin(false)}>
             <span style={x.t(14, 400, colors.ink2)}>{s.tr('لديك حساب؟ ', 'Déjà un compte ? ')}</span>
             <span style={x.t(14, 700, colors.primary)}>{s.tr('تسجيل الدخول', 'Se connecter')}</span>
           </button>
@@ -119,7 +121,7 @@ export function SignupScreen() {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void submit();
+          submit();
         }}
         style={{ padding: '0 20px 16px', display: 'flex', flexDirection: 'column' }}
       >
@@ -163,7 +165,14 @@ export function SignupScreen() {
         <div style={{ height: 14 }} />
 
         <FieldLabel label={s.tr('كلمة المرور', 'Mot de passe')} htmlFor="signup-password" />
-        <PasswordField id="signup-password" value={pwd} onChanged={setPwd} hint={s.tr('6 أحرف على الأقل', '6 caractères minimum')} error={!!errors.pwd} />
+        <PasswordField
+          id="signup-password"
+          value={pwd}
+          onChanged={setPwd}
+          hint={s.tr('6 أحرف على الأقل', '6 caractères minimum')}
+          error={!!errors.pwd}
+          autoComplete="new-password"
+        />
         <ErrLine errors={errors} k="pwd" />
         <div style={{ height: 14 }} />
 
@@ -204,14 +213,10 @@ export function SignupScreen() {
         <div style={{ height: 4 }} />
 
         {!showMore ? (
-          <button
-            type="button"
-            onClick={() => setShowMore(true)}
-            style={{ height: 40, display: 'flex', alignItems: 'center', background: 'none', border: 0, padding: 0, cursor: 'pointer' }}
-          >
+          <button type="button" className="sv-signup-more" onClick={() => setShowMore(true)}>
             <Icon icon={{ cp: 0xe990 }} size={20} color={colors.primary} />
-            <span style={{ ...x.t(14, 500, colors.primary), marginInlineStart: 8 }}>{s.tr('المدينة والمدرسة', 'Ville et établissement')}</span>
-            <span style={{ ...x.t(14, 400, colors.muted), marginInlineStart: 4 }}>{s.tr('(اختياري)', '(facultatif)')}</span>
+            <span style={x.t(14, 500, colors.primary)}>{s.tr('المدينة والمدرسة', 'Ville et établissement')}</span>
+            <span style={x.t(14, 400, colors.muted)}>{s.tr('(اختياري)', '(facultatif)')}</span>
           </button>
         ) : (
           <div style={{ marginTop: 10 }}>
@@ -236,14 +241,11 @@ export function SignupScreen() {
                     lang="ar"
                     aria-pressed={on}
                     onClick={() => setCity(c)}
+                    className="sv-signup-city"
                     style={{
-                      height: 40,
-                      padding: '0 14px',
-                      borderRadius: 12,
                       background: on ? colors.primarySoft : colors.surface,
                       border: `1px solid ${on ? colors.primary : colors.line}`,
                       ...x.text('label'),
-                      cursor: 'pointer',
                     }}
                   >
                     {c}
@@ -255,7 +257,7 @@ export function SignupScreen() {
         )}
 
         <div style={{ height: 14 }} />
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+        <div className="sv-signup-terms">
           <span
             role="checkbox"
             aria-checked={accepted}
@@ -268,24 +270,12 @@ export function SignupScreen() {
                 setAccepted((a) => !a);
               }
             }}
-            style={{
-              width: 22,
-              height: 22,
-              flex: 'none',
-              boxSizing: 'border-box',
-              borderRadius: 6,
-              marginTop: 1,
-              background: accepted ? colors.primary : colors.surface,
-              border: accepted ? 'none' : `1.5px solid ${colors.ring}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
+            className={`sv-signup-check${accepted ? ' sv-on' : ''}`}
           >
-            {accepted && <Icon icon={{ cp: 0xe668 }} size={16} color={colors.onPrimary} />}
+            {/* A 22-point box inside a 44-point target. */}
+            <span className="sv-signup-box">{accepted && <Icon icon={{ cp: 0xe668 }} size={16} color={colors.onPrimary} />}</span>
           </span>
-          <p onClick={() => setAccepted((a) => !a)} style={{ ...x.t(13, 400, colors.ink2, 1.6), margin: 0, cursor: 'pointer' }}>
+          <p className="sv-signup-terms-text" onClick={() => setAccepted((a) => !a)} style={x.t(13, 400, colors.ink2, 1.6)}>
             {s.tr('أوافق على ', "J'accepte les ")}
             <a
               href="/terms"
@@ -294,7 +284,8 @@ export function SignupScreen() {
                 e.stopPropagation();
                 void router.push('/terms');
               }}
-              style={{ ...x.t(13, 700, colors.primary), textDecoration: 'none' }}
+              className="sv-signup-terms-link"
+              style={x.t(13, 700, colors.primary)}
             >
               {s.tr('شروط الاستخدام', "conditions d'utilisation")}
             </a>

@@ -3,6 +3,7 @@ import { useState, type CSSProperties } from 'react';
 import { AppState, useAppState } from '../../app/app-state';
 import { colors } from '../../theme/theme';
 import { Icon, PrimaryButton } from '../../ui';
+import './LanguageScreen.css';
 
 // ---------------------------------------------------------------- language
 
@@ -40,6 +41,8 @@ function LanguageOption({ o, selected, onTap }: { o: _LangOption; selected: bool
       type="button"
       role="radio"
       aria-checked={selected}
+      // One Tab stop for the group: the chosen option; the arrow keys move between them.
+      tabIndex={selected ? 0 : -1}
       dir={o.code === 'ar' ? 'rtl' : 'ltr'}
       lang={o.code}
       onClick={onTap}
@@ -104,7 +107,7 @@ export function LanguageScreen() {
   const [selected, setSelected] = useState<'ar' | 'fr'>(app.lang === 'fr' ? 'fr' : 'ar');
   const fr = selected === 'fr';
   return (
-    <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', padding: '48px 20px 36px', boxSizing: 'border-box' }}>
+    <main className="sv-lang-page">
       <div
         style={{
           width: 64,
@@ -125,7 +128,19 @@ export function LanguageScreen() {
       <p lang="fr" style={{ margin: '4px 0 24px', fontFamily: '"PlexSans", sans-serif', fontSize: 18, fontWeight: 500, color: colors.ink2 }}>
         Choisissez la langue
       </p>
-      <div role="radiogroup" aria-label="اختر لغة التطبيق / Choisissez la langue" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        role="radiogroup"
+        aria-label="اختر لغة التطبيق / Choisissez la langue"
+        className="sv-lang-options"
+        onKeyDown={(e) => {
+          const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[e.key];
+          if (step === undefined) return;
+          e.preventDefault();
+          const i = (_options.findIndex((o) => o.code === selected) + step + _options.length) % _options.length;
+          setSelected(_options[i].code);
+          e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')[i]?.focus();
+        }}
+      >
         {_options.map((o) => (
           <LanguageOption key={o.code} o={o} selected={selected === o.code} onTap={() => setSelected(o.code)} />
         ))}

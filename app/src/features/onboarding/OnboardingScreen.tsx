@@ -5,6 +5,7 @@ import { mru } from '../../format/format';
 import { brand, colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { Icon, IconTile, PrimaryButton, TextBtn } from '../../ui';
+import './OnboardingScreen.css';
 
 // ---------------------------------------------------------------- introduction
 
@@ -136,17 +137,29 @@ export function OnboardingScreen() {
   const last = page === pages.length - 1;
   const sign = s.dir === 'rtl' ? -1 : 1;
 
-  // The page in view is the one the scroller settled on (a swipe or a programmatic move).
+  // The page in view is the one the scroller settled on (a swipe or a programmatic move). Engines without
+  // `scrollend` (WebViews before 114) get it from a pause in the scroll events.
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
+    let pause: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
+      clearTimeout(pause);
       if (anim.current != null) return;
       const i = Math.round(Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth));
       setPage(Math.min(pages.length - 1, Math.max(0, i)));
     };
+    const onScroll = () => {
+      clearTimeout(pause);
+      pause = setTimeout(settle, 150);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', settle);
-    return () => el.removeEventListener('scrollend', settle);
+    return () => {
+      clearTimeout(pause);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+    };
   }, [pages.length]);
 
   // A change of direction reverses the scroll axis; keep the same page in view.
@@ -188,33 +201,20 @@ export function OnboardingScreen() {
   };
 
   return (
-    <main
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: 'env(safe-area-inset-top)',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+    <main className="sv-intro">
+      <div className="sv-intro-top">
         <button
           type="button"
+          className="sv-intro-lang"
           lang={app.lang === 'ar' ? 'fr' : 'ar'}
           onClick={() => void AppState.i.setLang(app.lang === 'ar' ? 'fr' : 'ar')}
-          style={{
-            ...x.n(14, 600, colors.ink2),
-            background: 'transparent',
-            border: `1px solid ${colors.line}`,
-            borderRadius: 999,
-            padding: '6px 12px',
-            cursor: 'pointer',
-          }}
         >
-          {app.lang === 'ar' ? 'FR' : 'ع'}
+          {/* The pill inside a 44-point target. */}
+          <span className="sv-intro-lang-pill" style={x.n(14, 600, colors.ink2)}>
+            {app.lang === 'ar' ? 'FR' : 'ع'}
+          </span>
         </button>
-        <div style={{ flex: 1 }} />
+        <div className="sv-grow" />
         <TextBtn label={s.tr('تخطي', 'Passer')} fontSize={15} onTap={() => void AppState.i.setOnboarded()} />
       </div>
       <div
@@ -239,7 +239,7 @@ export function OnboardingScreen() {
           <IntroPageView key={i} p={p} current={i === page} />
         ))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '16px 20px 28px' }}>
+      <div className="sv-intro-bottom">
         <div aria-hidden="true" style={{ display: 'flex' }}>
           {pages.map((_, i) => (
             <span
@@ -255,7 +255,7 @@ export function OnboardingScreen() {
             />
           ))}
         </div>
-        <div style={{ flex: 1 }} />
+        <div className="sv-grow" />
         <PrimaryButton
           label={last ? s.tr('ابدأ الآن', 'Commencer') : s.tr('التالي', 'Suivant')}
           trailingIcon={{ cp: 0xe5c8, mirror: true }}
