@@ -66,7 +66,12 @@ export type ColorRole =
   | 'copiedFill'
   | 'exactInk'
   | 'proofDash'
-  | 'srcLine';
+  | 'srcLine'
+  | 'videoBg'
+  | 'videoGold'
+  | 'onVideo'
+  | 'videoVeil'
+  | 'videoDiscInk';
 
 export type Palette = Readonly<Record<ColorRole, string>>;
 
@@ -136,6 +141,11 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     exactInk: '#6B4705',
     proofDash: '#A9D3BB',
     srcLine: '#D2E3D8',
+    videoBg: '#14201A',
+    videoGold: '#E0A526',
+    onVideo: '#FFFFFF',
+    videoVeil: '#000000',
+    videoDiscInk: '#0B3B2A',
   },
   dark: {
     bg: '#0F1512',
@@ -201,6 +211,11 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     exactInk: '#F0B43C',
     proofDash: '#A9D3BB',
     srcLine: '#D2E3D8',
+    videoBg: '#14201A',
+    videoGold: '#E0A526',
+    onVideo: '#FFFFFF',
+    videoVeil: '#000000',
+    videoDiscInk: '#0B3B2A',
   },
 };
 

@@ -1,0 +1,237 @@
+// The player's session: loading the course, opening a lesson (access, playback link, variants, files,
+// resume), quality changes that keep the position, previous/next, completion and progress saves.
+// The screen renders from its fields and is told to rebuild through `changed`.
+import * as catalogue from '../../api/catalogue';
+import { ApiError } from '../../api/errors';
+import * as learning from '../../api/learning';
+import type { Chapter, Course, Lesson } from '../../models/catalogue';
+import { asMap, asText, type Json } from '../../models/json';
+import { VideoPlayer } from '../../platform/video-player';
+import { parseVariants, type Variant } from './parse-variants';
+import { isComplete, startPosition } from './player-rules';
+
+export interface PlayerHost {
+  deviceId: () => string;
+  /** A locked lesson was asked for. */
+  paywall: (lesson: Lesson) => void;
+  /** The backend refused this device: the app moves to the blocked screen. */
+  blocked: () => void;
+  /** Something shown changed. */
+  changed: () => void;
+  /** Playback started: the controls hide a little later. */
+  started: () => void;
+}
+
+const saveEveryMs = 10_000;
+
+export class PlayerSession {
+  course: Course | null = null;
+  chapters: Chapter[] = [];
+  lessonId: string;
+  player: VideoPlayer | null = null;
+  error: unknown = null;
+  loading = true;
+  url = '';
+  variants: Variant[] = [];
+  /** The chosen height; null is automatic. */
+  quality: number | null = null;
+  speed = 1;
+  resumed = false;
+  resumePosition = 0;
+  files: Json[] = [];
+  watermarkPhone: string | null = null;
+  watermarkName = '';
+  private completionSent = false;
+  private saveTimer: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+  // Opens can overlap (previous/next stay usable): only the latest may hold a player.
+  private openSeq = 0;
+
+  constructor(
+    private readonly courseId: string,
+    lessonId: string,
+    private readonly host: PlayerHost,
+  ) {
+    this.lessonId = lessonId;
+  }
+
+  get lessons(): Lesson[] {
+    return this.chapters.flatMap((c) => c.lessons);
+  }
+
+  get current(): Lesson | undefined {
+    return this.lessons.find((l) => l.id === this.lessonId);
+  }
+
+  private set(patch: Partial<Pick<PlayerSession, 'loading' | 'error'>>): void {
+    Object.assign(this, patch);
+    this.host.changed();
+  }
+
+  async boot(): Promise<void> {
+    this.set({ loading: true, error: null });
+    try {
+      const { course, chapters } = await catalogue.course(this.courseId);
+      if (this.closed) return;
+      this.course = course;
+      this.chapters = chapters;
+    } catch (e) {
+      if (!this.closed) this.set({ error: e, loading: false });
+      return;
+    }
+    await this.openLesson(this.lessonId);
+  }
+
+  retry(): void {
+    void (this.course ? this.openLesson(this.lessonId) : this.boot());
+  }
+
+  async openLesson(id: string, overrideUrl?: string, startAt?: number): Promise<void> {
+    const seq = ++this.openSeq;
+    await this.persist();
+    const previous = this.player;
+    this.player = null;
+    this.lessonId = id;
+    this.set({ loading: true, error: null });
+    await previous?.release();
+    let player: VideoPlayer | null = null;
+    try {
+      const lesson = this.current;
+      if (!lesson || !this.course) throw new ApiError('NOT_FOUND');
+      if (!this.course.hasAccess && !lesson.isFree) throw new ApiError('NO_ACCESS');
+      let source: string;
+      if (overrideUrl === undefined) {
+        const r = await learning.playback(id, this.host.deviceId());
+        const url = asText(r.url);
+        if (!url) throw new ApiError('INVALID_RESPONSE');
+        const mark = asMap(r.watermark) ?? {};
+        const variants = await parseVariants(url);
+        const files = await learning.attachments(id);
+        if (seq !== this.openSeq || this.closed) return;
+        this.url = url;
+        this.watermarkPhone = asText(mark.phone);
+        this.watermarkName = asText(mark.name) ?? '';
+        this.variants = variants;
+        this.files = files;
+        source = this.linkFor(this.quality);
+      } else {
+        source = overrideUrl;
+      }
+      const saved = startAt ?? lesson.lastPosition;
+      // Loading starts at the saved place; a place the rule refuses goes back to 0 once the length is known.
+      player = await VideoPlayer.open(source, { startAt: saved >= 6 ? saved : undefined });
+      if (seq !== this.openSeq || this.closed) {
+        await player.release();
+        return;
+      }
+      player.setSpeed(this.speed);
+      const { seekTo } = startPosition(saved, Math.trunc(player.duration));
+      if (seekTo === null) {
+        if (saved >= 6) player.seek(0);
+        this.resumed = false;
+      } else {
+        player.seek(seekTo);
+        if (startAt === undefined) {
+          this.resumed = true;
+          this.resumePosition = seekTo;
+        }
+      }
+      const p = player;
+      p.addListener(() => this.onTick(p));
+      try {
+        await p.play();
+      } catch (e) {
+        // A browser that refuses to start without a tap leaves the video paused with its controls shown.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      }
+      if (seq !== this.openSeq || this.closed) {
+        await p.release();
+        return;
+      }
+      this.player = p;
+      clearInterval(this.saveTimer);
+      this.saveTimer = setInterval(() => void this.persist(), saveEveryMs);
+      this.set({ loading: false });
+      this.host.started();
+    } catch (e) {
+      await player?.release();
+      if (seq !== this.openSeq || this.closed) return;
+      this.set({ error: e, loading: false });
+      if (e instanceof ApiError && e.code === 'NO_ACCESS') {
+        const lesson = this.current;
+        if (lesson) setTimeout(() => this.host.paywall(lesson), 0);
+      } else if (e instanceof ApiError && e.code === 'DEVICE_NOT_ALLOWED') {
+        this.host.blocked();
+      }
+    }
+  }
+
+  private linkFor(height: number | null): string {
+    if (height === null) return this.url;
+    return this.variants.find((v) => v.height === height)?.url ?? this.url;
+  }
+
+  async setQuality(height: number | null): Promise<void> {
+    const p = this.player;
+    if (!p) return;
+    const at = Math.trunc(p.position);
+    this.quality = height;
+    await this.openLesson(this.lessonId, this.linkFor(height), at);
+  }
+
+  setSpeed(speed: number): void {
+    this.speed = speed;
+    this.player?.setSpeed(speed);
+    this.host.changed();
+  }
+
+  go(lesson: Lesson): void {
+    if (!this.course?.hasAccess && !lesson.isFree) {
+      this.host.paywall(lesson);
+      return;
+    }
+    this.completionSent = false;
+    void this.openLesson(lesson.id);
+  }
+
+  private onTick(p: VideoPlayer): void {
+    if (p !== this.player) return;
+    const d = Math.trunc(p.duration);
+    const at = Math.trunc(p.position);
+    if (!this.completionSent && d > 0 && isComplete(at, d)) {
+      this.completionSent = true;
+      void learning.saveProgress(this.lessonId, at, true);
+      const lesson = this.current;
+      if (lesson) lesson.completed = true;
+    }
+    this.host.changed();
+  }
+
+  async persist(): Promise<void> {
+    const p = this.player;
+    if (!p) return;
+    const at = Math.trunc(p.position);
+    const lesson = this.current;
+    if (lesson) lesson.lastPosition = at;
+    await learning.saveProgress(this.lessonId, at, isComplete(at, Math.trunc(p.duration)));
+  }
+
+  /** Play or pause; a pause saves where the pupil stopped. */
+  async togglePlay(): Promise<void> {
+    const p = this.player;
+    if (!p) return;
+    if (p.playing) p.pause();
+    else await p.play().catch(() => {});
+    if (!p.playing) await this.persist();
+  }
+
+  close(): void {
+    void this.persist();
+    this.closed = true;
+    this.openSeq++;
+    clearInterval(this.saveTimer);
+    const p = this.player;
+    this.player = null;
+    void p?.release();
+  }
+}

@@ -1,0 +1,192 @@
+// The money path as a pupil walks it, with staff's decisions taken through their own procedure, and the
+// proof step's failures: an unreadable file, a request already under review, the network cut, a double tap.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LoginPage } from '../pages/auth.ts';
+import { ShellPage } from '../pages/account.ts';
+import { CheckoutPage, PaymentsTabs, PlansPage, SubscriptionsPage, UnderReviewPage } from '../pages/payments.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { useHarness } from '../support/fixture.ts';
+import { backendSettings } from '../support/keys.ts';
+import { jpegInfo, makePhoto, withExif } from '../support/photo.ts';
+
+const h = useHarness();
+
+async function signedIn(lang: Lang, phone: string): Promise<Page> {
+  const ctx = await newPhone(h.browser, h.url, returning(lang));
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
+  const page = await ctx.newPage();
+  const login = new LoginPage(page, lang);
+  await login.open();
+  await login.signIn(phone, DEMO_PASSWORD);
+  await new ShellPage(page, lang).atHome();
+  return page;
+}
+
+/** Staff's decision through the review procedure, over the same API the staff console uses. */
+async function review(requestId: string, approve: boolean, reasonCode?: string): Promise<void> {
+  const headers = { apikey: backendSettings.ANON_KEY, 'content-type': 'application/json' };
+  const auth = await fetch(`${h.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: `222${demo.staff}@phone.sirvo.app`, password: DEMO_PASSWORD }),
+  });
+  const { access_token } = (await auth.json()) as { access_token: string };
+  const res = await fetch(`${h.url}/rest/v1/rpc/review_payment`, {
+    method: 'POST',
+    headers: { ...headers, Authorization: `Bearer ${access_token}` },
+    body: JSON.stringify({ p_request: requestId, p_approve: approve, p_reason_code: reasonCode ?? null }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
+async function requestsOf(phone: string) {
+  const r = await h.backend.db.query<{ id: string; status: string; number: number; transaction_ref: string | null; sender_phone: string }>(
+    'select r.id::text, r.status, r.number, r.transaction_ref, r.sender_phone from public.payment_requests r join public.profiles p on p.id = r.user_id where p.phone = $1 order by r.submitted_at',
+    [`+222${phone}`],
+  );
+  return r.rows;
+}
+
+/** The stored proof of a request, as the service keeps it. */
+async function storedProof(requestId: string): Promise<Buffer> {
+  const r = await h.backend.db.query<{ proof_path: string }>('select proof_path from public.payment_requests where id = $1', [requestId]);
+  const key = backendSettings.SERVICE_ROLE_KEY;
+  const res = await fetch(`${h.url}/storage/v1/object/payment-proofs/${r.rows[0].proof_path}`, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
+  expect(res.status).toBe(200);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+describe('payments', () => {
+  it('plans → checkout → proof of a 12 MP photo → under review → refused → new proof → approved', async () => {
+    const page = await signedIn('fr', demo.pupil);
+    const photo = withExif(await makePhoto(page), 6);
+    expect(photo.length).toBeGreaterThan(1_000_000);
+
+    await new PaymentsTabs(page, 'fr').plans().click();
+    const plans = new PlansPage(page, 'fr');
+    await plans.shown();
+    await expect.poll(() => plans.yearly().getAttribute('aria-pressed')).toBe('true');
+    const first = plans.cards().first();
+    const packageName = (await first.getAttribute('aria-label')) ?? '';
+    await first.getByRole('button', { name: 'Choisir ce forfait' }).click();
+
+    const checkout = new CheckoutPage(page, 'fr');
+    await checkout.visible(checkout.amountLabel());
+    await checkout.toTransfer().click();
+
+    // Copy: the local digits on the clipboard, "Copié" on the button and a toast naming the app.
+    await checkout.copy().click();
+    await checkout.visible(checkout.copied());
+    await checkout.visible(checkout.toast('Numéro copié — colle-le dans Bankily'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('36101010');
+    await checkout.method('Masrvi').click();
+    await checkout.visible(checkout.copy());
+    await checkout.method('Bankily').click();
+    await checkout.toProof().click();
+
+    // A text file is refused at once and nothing is shown as ready.
+    await checkout.pickFile({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pas une image') });
+    await checkout.visible(checkout.banner().filter({ hasText: 'Image non prise en charge. Utilise JPG ou PNG' }));
+    expect(await checkout.ready().count()).toBe(0);
+
+    await checkout.pickFile({ name: 'IMG_20261220.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await checkout.visible(checkout.ready());
+    await checkout.hidden(checkout.banner());
+    const kb = Number(/· (\d+) KB$/.exec(await checkout.sizeLine().innerText())?.[1]);
+    expect(kb).toBeGreaterThan(20);
+    expect(kb).toBeLessThanOrEqual(400);
+    expect(await checkout.sender().inputValue()).toBe('22 00 00 01');
+    await checkout.sender().fill('36 11 22 33');
+    await checkout.reference().fill('TRX-7781');
+
+    // The network cut while sending: the message, and everything entered stays.
+    await page.context().setOffline(true);
+    await checkout.send().click();
+    await checkout.visible(checkout.banner().filter({ hasText: 'Connexion impossible. Vérifie internet.' }));
+    expect([await checkout.sender().inputValue(), await checkout.reference().inputValue()]).toEqual(['36 11 22 33', 'TRX-7781']);
+    await checkout.visible(checkout.ready());
+    await checkout.visible(checkout.retry());
+    await page.context().setOffline(false);
+
+    // Two taps in the same instant send one request.
+    await checkout.send().evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    const done = new UnderReviewPage(page, 'fr');
+    await done.visible(done.title());
+    const rows = await requestsOf(demo.pupil);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ status: 'pending', transaction_ref: 'TRX-7781', sender_phone: '+22236112233' });
+    await done.visible(page.getByText(`#SV-${rows[0].number}`));
+
+    // What left the phone: a JPEG under 400 KB, turned upright (the camera held it sideways), no EXIF, no location.
+    const upload = await storedProof(rows[0].id);
+    expect(upload.length).toBeLessThanOrEqual(400 * 1024);
+    expect(jpegInfo(upload)).toEqual({ jpeg: true, width: 1280, height: 1707, exif: false });
+
+    await done.follow().click();
+    const subs = new SubscriptionsPage(page, 'fr');
+    await subs.shown();
+    const card = subs.card(new RegExp(`^${packageName}`));
+    await subs.visible(subs.pill(card, 'قيد المراجعة', 'En vérification'));
+
+    // Staff refuse: the reason and a way to send a new proof.
+    await review(rows[0].id, false, 'unclear_screenshot');
+    await subs.pull();
+    await subs.visible(card.getByText('Capture illisible'));
+    await subs.visible(subs.pill(card, 'مرفوض', 'Refusé'));
+    await subs.resubmit(card).click();
+
+    await checkout.visible(checkout.resubmitTitle());
+    await checkout.pickFile({ name: 'IMG_20261220.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await checkout.visible(checkout.ready());
+    await checkout.send().click();
+    await done.visible(done.title());
+    await done.follow().click();
+    await subs.shown();
+    await subs.visible(subs.pill(card, 'قيد المراجعة', 'En vérification'));
+    expect((await requestsOf(demo.pupil)).map((r) => r.status)).toEqual(['pending']);
+
+    // Staff approve: the subscription is current.
+    await review(rows[0].id, true);
+    await subs.pull();
+    await subs.visible(card.getByText(/^Actif · \d+ j$/));
+    await page.context().close();
+  });
+
+  it('a request already under review is named in the banner and the image stays', async () => {
+    const page = await signedIn('ar', demo.subscriber);
+    await new PaymentsTabs(page, 'ar').plans().click();
+    const plans = new PlansPage(page, 'ar');
+    await plans.shown();
+    const card = plans.cards().filter({ has: plans.choose() }).first();
+    const name = (await card.getAttribute('aria-label')) ?? '';
+    await card.getByRole('button', { name: 'اختر هذه الباقة' }).click();
+    const checkout = new CheckoutPage(page, 'ar');
+    await checkout.toTransfer().click();
+    await checkout.toProof().click();
+    await checkout.pickFile({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await makePhoto(page, 1080, 2400) });
+    await checkout.visible(checkout.ready());
+
+    // Meanwhile a request for the same package was sent from elsewhere.
+    await h.backend.db.query(
+      `insert into public.payment_requests (user_id, package_id, price_id, payment_method_id, period, amount_mru, sender_phone,
+         proof_path, method_snapshot, package_name_snapshot, status)
+       select r.user_id, k.id, (select pp.id from public.package_prices pp where pp.package_id = k.id limit 1), r.payment_method_id,
+         r.period, r.amount_mru, r.sender_phone, r.proof_path || '-other', r.method_snapshot, r.package_name_snapshot, 'pending'
+       from public.payment_requests r join public.profiles p on p.id = r.user_id, public.packages k
+       where p.phone = $1 and r.status = 'pending' and k.name_ar = $2`,
+      [`+222${demo.subscriber}`, name],
+    );
+    const before = (await requestsOf(demo.subscriber)).length;
+    await checkout.send().click();
+    await checkout.visible(checkout.banner().filter({ hasText: 'لديك طلب قيد المراجعة لهذه الباقة' }));
+    await checkout.visible(checkout.ready());
+    await checkout.visible(checkout.retry());
+    expect((await requestsOf(demo.subscriber)).length).toBe(before);
+    await page.context().close();
+  });
+});

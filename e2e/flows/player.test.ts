@@ -1,0 +1,227 @@
+// The lesson player on the sample HLS renditions of the local backend: playback, quality and speed, the
+// resume rule, progress and completion saves, the paywall and device refusals, documents and clean-up.
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ShellPage } from '../pages/account.ts';
+import { BlockedPage, LoginPage } from '../pages/auth.ts';
+import { PlayerPage } from '../pages/player.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { useHarness } from '../support/fixture.ts';
+
+const h = useHarness();
+const pupilId = 'de000000-0000-4000-8000-000000000001';
+
+interface FreeLesson {
+  id: string;
+  title: string;
+  course_id: string;
+  sample: string;
+  next_title: string | null;
+}
+
+/** The pupil's free lessons (level 4_AS) on a sample: 1 lasts 20 s, 2 lasts 10 s, 3 lasts 8 s. */
+async function freeLessons(sample: 1 | 2 | 3): Promise<FreeLesson[]> {
+  const r = await h.backend.db.query<FreeLesson>(
+    `select l.id::text, l.title, l.course_id::text, substring(l.video_path from 'sample-\\d') as sample,
+            (select n.title from public.lessons n where n.chapter_id = l.chapter_id and n.sort_order = l.sort_order + 1) as next_title
+       from public.lessons l
+       join public.course_levels cl on cl.course_id = l.course_id
+       join public.levels lv on lv.id = cl.level_id and lv.code = '4_AS'
+      where l.is_free and l.status = 'published' and l.video_path like $1
+      order by l.title`,
+    [`%/sample-${sample}/%`],
+  );
+  return r.rows;
+}
+
+async function progress(lessonId: string) {
+  const r = await h.backend.db.query<{ last_position_seconds: number; completed: boolean }>(
+    'select last_position_seconds, completed from public.lesson_progress where user_id = $1 and lesson_id = $2',
+    [pupilId, lessonId],
+  );
+  return r.rows[0];
+}
+
+async function setProgress(lesson: FreeLesson, seconds: number) {
+  await h.backend.db.query(
+    `insert into public.lesson_progress (user_id, lesson_id, course_id, last_position_seconds, completed)
+     values ($1, $2, $3, $4, false)
+     on conflict (user_id, lesson_id) do update set last_position_seconds = excluded.last_position_seconds, completed = false`,
+    [pupilId, lesson.id, lesson.course_id, seconds],
+  );
+}
+
+/** The progress saves the app sends, with the time each left. */
+function recordSaves(page: Page) {
+  const saves: { at: number; body: { p_lesson: string; p_position: number; p_completed: boolean } }[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/rpc/save_lesson_progress')) saves.push({ at: Date.now(), body: r.postDataJSON() });
+  });
+  return saves;
+}
+
+let signedIn: { ctx: BrowserContext; page: Page } | null = null;
+
+/** The free pupil signed in on one phone for the whole file (one device per account). */
+async function pupil(lang: Lang = 'ar') {
+  if (!signedIn) {
+    const ctx = await newPhone(h.browser, h.url, returning(lang));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, lang);
+    await login.open();
+    await login.signIn(demo.pupil, DEMO_PASSWORD);
+    await new ShellPage(page, lang).atHome();
+    signedIn = { ctx, page };
+  }
+  return signedIn;
+}
+
+/** From the home tab: the card of one of the free lessons on `sample` opens the player. */
+async function openFromHome(page: Page, sample: 1 | 2 | 3, prepare?: (l: FreeLesson) => Promise<void>): Promise<{ player: PlayerPage; lesson: FreeLesson }> {
+  const shell = new ShellPage(page, 'ar');
+  await shell.atHome();
+  const candidates = await freeLessons(sample);
+  const cards = page.getByRole('button', { name: new RegExp(candidates.map((l) => l.title).join('|')) });
+  await shell.visible(cards);
+  const label = (await cards.first().textContent()) ?? '';
+  const lesson = candidates.find((l) => label.includes(l.title));
+  if (!lesson) throw new Error(`no lesson for card ${label}`);
+  await prepare?.(lesson);
+  await cards.first().click();
+  const player = new PlayerPage(page, 'ar');
+  await player.shown(lesson.title);
+  return { player, lesson };
+}
+
+/** Closes the player and waits for the save it sends on leaving. */
+async function closePlayer(player: PlayerPage) {
+  const saved = player.page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/save_lesson_progress'));
+  await player.tap(player.close());
+  await new ShellPage(player.page, 'ar').atHome();
+  await saved;
+}
+
+describe('lesson player', () => {
+  it('plays a free lesson; 240p keeps the position, 1.5x applies, a document opens a signed link, closing stops all media', async () => {
+    const { ctx, page } = await pupil();
+    const media: string[] = [];
+    const open = new Set<Request>();
+    page.on('request', (r) => {
+      if (!r.url().includes('/media/')) return;
+      media.push(r.url());
+      open.add(r);
+    });
+    page.on('requestfinished', (r) => open.delete(r));
+    page.on('requestfailed', (r) => open.delete(r));
+    const { player } = await openFromHome(page, 1);
+    await player.playsPast(2);
+
+    // 240p: paused at P, the new source starts at P.
+    await player.tap(player.pause());
+    const at = await player.position();
+    await player.tap(player.settings());
+    await player.quality('240p').click();
+    await player.playsPast(at);
+    expect(Math.abs((await player.position()) - at)).toBeLessThan(1);
+    expect(media.some((u) => u.includes('/240p/'))).toBe(true);
+    await player.visible(player.button('الجودة 240p'));
+
+    // 1.5x from the settings sheet applies at once and shows in the bar.
+    await player.tap(player.settings());
+    await player.speed('1.5x').click();
+    expect(await player.video().evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await page.keyboard.press('Escape');
+    await player.visible(player.button('السرعة 1.5x'));
+
+    // The lesson's document: a signed storage link opened outside the app.
+    const popup = ctx.waitForEvent('page');
+    await player.file('ملخص الدرس').click();
+    const pdf = await popup;
+    expect(pdf.url()).toMatch(/\/storage\/v1\/object\/sign\/lesson-attachments\/demo\/lesson-notes\.pdf\?token=/);
+    const res = await page.request.get(pdf.url());
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toContain('application/pdf');
+    await pdf.close();
+
+    // Closing: no video is left and no media request starts or stays open.
+    await closePlayer(player);
+    const count = media.length;
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('video').count()).toBe(0);
+    expect(media.length).toBe(count);
+    expect(open.size).toBe(0);
+  }, 120_000);
+
+  it('resumes a saved position of 6 s with the banner, and starts over from one within the last 10 s', async () => {
+    const { page } = await pupil();
+    let { player } = await openFromHome(page, 1, (l) => setProgress(l, 6));
+    await player.visible(player.resumeBanner().filter({ hasText: '00:06' }));
+    await player.playsPast(6);
+    expect(await player.position()).toBeLessThan(8);
+    await closePlayer(player);
+
+    ({ player } = await openFromHome(page, 1, (l) => setProgress(l, 12)));
+    await player.playsPast(0.2);
+    expect(await player.position()).toBeLessThan(3);
+    expect(await player.resumeBanner().count()).toBe(0);
+    await closePlayer(player);
+  }, 120_000);
+
+  it('saves progress every 10 s and reports completion once at 90 %', async () => {
+    const { page } = await pupil();
+    const saves = recordSaves(page);
+    const { player, lesson } = await openFromHome(page, 1, (l) => setProgress(l, 0));
+    await player.playsPast(0.2);
+    // The first save of the 10-second timer; from here the next one is 10 s away.
+    await expect.poll(() => saves.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = saves[0];
+    expect(first.body).toMatchObject({ p_lesson: lesson.id, p_completed: false });
+    await expect.poll(async () => (await progress(lesson.id))?.last_position_seconds).toBe(first.body.p_position);
+
+    // Play the end of the 20-second sample: one completion report, when 90 % is passed.
+    await player.seekTo(0.85);
+    await page.waitForFunction(() => document.querySelector('video')?.ended === true, null, { timeout: 15_000 });
+    const ended = Date.now();
+    const completions = saves.filter((x) => x.at > first.at && x.at <= ended && x.body.p_completed);
+    expect(completions).toHaveLength(1);
+    expect(completions[0].body.p_position).toBeGreaterThanOrEqual(18);
+    expect((await progress(lesson.id))?.completed).toBe(true);
+
+    // The timer keeps saving while the video stands at its end, 10 s after the previous timer save.
+    await expect.poll(() => saves.filter((x) => x.at > ended).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const second = saves.find((x) => x.at > ended)!;
+    expect(second.at - first.at).toBeGreaterThan(9_000);
+    expect(second.at - first.at).toBeLessThan(11_000);
+    expect(second.body).toMatchObject({ p_lesson: lesson.id, p_position: 20, p_completed: true });
+    await closePlayer(player);
+  }, 120_000);
+
+  it('a locked next lesson opens the paywall while the free one keeps playing', async () => {
+    const { page } = await pupil();
+    const { player, lesson } = await openFromHome(page, 2);
+    await player.playsPast(0.5);
+    await player.tap(player.next());
+    await player.visible(player.paywall());
+    const at = await player.position();
+    await player.playsPast(at + 0.5);
+    await player.visible(player.page.getByRole('heading', { name: lesson.title }));
+    await player.button('ليس الآن').click();
+    await player.hidden(player.paywall());
+    await closePlayer(player);
+  }, 120_000);
+
+  it('moves to the blocked screen when the account is active on another device', async () => {
+    const { page } = await pupil();
+    await h.backend.db.query('update public.devices set is_active = false where user_id = $1', [pupilId]);
+    await h.backend.db.query(`insert into public.devices (user_id, device_id, model, os) values ($1, 'dv-other-phone', 'Other', 'Android 14')`, [pupilId]);
+    const shell = new ShellPage(page, 'ar');
+    await shell.atHome();
+    const cards = page.getByRole('button', { name: new RegExp((await freeLessons(1)).map((l) => l.title).join('|')) });
+    await cards.first().click();
+    const blocked = new BlockedPage(page, 'ar');
+    await blocked.waitPath('/blocked');
+    await blocked.visible(blocked.deviceTitle());
+    expect(await page.locator('video').count()).toBe(0);
+  }, 120_000);
+});
