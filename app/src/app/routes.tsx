@@ -30,6 +30,8 @@ const screenModules = {
   // Loaded on first use only: the player pulls in the video library, the checkout the image tools.
   player: () => import('../features/player/PlayerScreen'),
   checkout: () => import('../features/payments/CheckoutScreen'),
+  // Staff only: never preloaded, so pupils never download it.
+  staff: () => import('../features/staff/StaffScreen'),
 };
 
 const LanguageScreen = lazy(() => screenModules.language().then((m) => ({ default: m.LanguageScreen })));
@@ -50,10 +52,11 @@ const ChangePasswordScreen = lazy(() => screenModules.changePassword().then((m) 
 const NotificationsScreen = lazy(() => screenModules.notifications().then((m) => ({ default: m.NotificationsScreen })));
 const PlayerScreen = lazy(() => screenModules.player().then((m) => ({ default: m.PlayerScreen })));
 const CheckoutScreen = lazy(() => screenModules.checkout().then((m) => ({ default: m.CheckoutScreen })));
+const StaffScreen = lazy(() => screenModules.staff().then((m) => ({ default: m.StaffScreen })));
 
 /** Starts fetching the screens a pupil meets first; called once the first frame is up. */
 export function preloadScreens(): void {
-  const { player: _p, checkout: _c, ...common } = screenModules;
+  const { player: _p, checkout: _c, staff: _s, ...common } = screenModules;
   for (const load of Object.values(common)) void load().catch(() => {});
 }
 
@@ -74,6 +77,7 @@ export const routes: readonly RouteDef[] = [
     build: (m) => <LevelScreen pick={false} change={m.query.change === '1'} initial={null} />,
   },
   { path: '/blocked', name: 'BlockedScreen', placement: 'top', build: () => <BlockedScreen /> },
+  { path: '/staff', name: 'StaffScreen', placement: 'top', build: () => <StaffScreen /> },
   { path: '/home', name: 'HomeScreen', placement: 'branch', branch: 0, build: () => <HomeScreen /> },
   { path: '/subjects', name: 'SubjectsScreen', placement: 'branch', branch: 1, build: () => <SubjectsScreen /> },
   { path: '/plans', name: 'PlansScreen', placement: 'branch', branch: 2, build: (m) => <PlansScreen period={opt(m.query.period)} /> },

@@ -43,4 +43,9 @@ export class Profile extends Row {
   get school(): string | null {
     return this.optText('school');
   }
+
+  /** The staff mark; the backend checks it again on every staff procedure. */
+  get isStaff(): boolean {
+    return this.json.is_staff === true;
+  }
 }

@@ -1,0 +1,119 @@
+// The staff console's operations: the review queue and decisions, account care and the staff log.
+// The backend refuses every one of them (FORBIDDEN) to a caller without the staff mark.
+import type { Json } from '../models/json';
+import { Package, PaymentRequest } from '../models/payments';
+import { LogEntry, Pupil, QueueItem, StaffSub } from '../models/staff';
+import { desc, maps, runQuery, sb } from './client';
+import { guard } from './errors';
+
+// Long enough to zoom and compare, short enough that a copied link soon stops working.
+const proofLinkSeconds = 300;
+
+export interface ReviewInput {
+  requestId: string;
+  approve: boolean;
+  /** A code of the pupil app's list ("unclear_screenshot", …) or "other"; a refusal needs it or a text. */
+  reasonCode?: string | null;
+  reason?: string | null;
+}
+
+export interface GrantInput {
+  userId: string;
+  packageId: string;
+  period: string;
+  /** null: from now, after a current subscription to the same package. */
+  startsAt?: Date | null;
+}
+
+export interface LogFilter {
+  userId?: string | null;
+  requestId?: string | null;
+}
+
+/** What staff see of one pupil. */
+export interface PupilFile {
+  subs: StaffSub[];
+  requests: PaymentRequest[];
+  /** The active device row, or null. */
+  device: Json | null;
+}
+
+export function queue(): Promise<QueueItem[]> {
+  return guard(async () => maps(await runQuery(sb().rpc('review_queue'))).map((r) => new QueueItem(r)));
+}
+
+/** A short-lived link to a request's proof image. */
+export function proofUrl(path: string): Promise<string> {
+  return guard(async () => {
+    const { data, error } = await sb().storage.from('payment-proofs').createSignedUrl(path, proofLinkSeconds);
+    if (error || !data) throw new Error(`NOT_FOUND: ${error?.message ?? ''}`);
+    return data.signedUrl;
+  });
+}
+
+export function review(a: ReviewInput): Promise<Json> {
+  return guard(
+    async () =>
+      (await runQuery(
+        sb().rpc('review_payment', { p_request: a.requestId, p_approve: a.approve, p_reason_code: a.reasonCode ?? null, p_reason: a.reason ?? null }),
+      )) as Json,
+  );
+}
+
+/** The pupil with this phone number (international form), or null. */
+export function findPupil(e164: string): Promise<Pupil | null> {
+  return guard(async () => {
+    const row = await runQuery(sb().from('profiles').select('id, full_name, phone, status, is_staff').eq('phone', e164).maybeSingle());
+    return row ? new Pupil(row as Json) : null;
+  });
+}
+
+export function pupilFile(userId: string): Promise<PupilFile> {
+  return guard(async () => {
+    const [subs, requests, device] = await Promise.all([
+      runQuery(sb().from('subscriptions').select('*, package:packages(name_ar, name_fr)').eq('user_id', userId).order('starts_at', desc).limit(30)),
+      runQuery(sb().from('payment_requests').select('*').eq('user_id', userId).order('submitted_at', desc).limit(30)),
+      runQuery(sb().from('devices').select('*').eq('user_id', userId).eq('is_active', true).limit(1).maybeSingle()),
+    ]);
+    return {
+      subs: maps(subs).map((r) => new StaffSub(r)),
+      requests: maps(requests).map((r) => new PaymentRequest(r)),
+      device: (device as Json | null) ?? null,
+    };
+  });
+}
+
+/** Frees the pupil's device; the number of devices freed. */
+export function resetDevice(userId: string): Promise<number> {
+  return guard(async () => Number(await runQuery(sb().rpc('reset_device', { p_user: userId }))));
+}
+
+export function setSuspended(userId: string, suspended: boolean): Promise<void> {
+  return guard(async () => {
+    await runQuery(sb().rpc('set_banned', { p_user: userId, p_banned: suspended }));
+  });
+}
+
+export function grant(a: GrantInput): Promise<Json> {
+  return guard(
+    async () =>
+      (await runQuery(
+        sb().rpc('grant_subscription', { p_user: a.userId, p_package: a.packageId, p_period: a.period, p_starts_at: a.startsAt?.toISOString() ?? null }),
+      )) as Json,
+  );
+}
+
+/** The active packages of every level, for a grant. */
+export function packages(): Promise<Package[]> {
+  return guard(async () =>
+    maps(await runQuery(sb().from('packages').select('*, level:levels(code, name_ar, name_fr)').eq('is_active', true).order('sort_order', desc))).map(
+      (r) => new Package(r),
+    ),
+  );
+}
+
+export function log(f: LogFilter = {}): Promise<LogEntry[]> {
+  return guard(async () =>
+    maps(await runQuery(sb().rpc('staff_log', { p_user: f.userId ?? null, p_request: f.requestId ?? null }))).map((r) => new LogEntry(r)),
+  );
+}

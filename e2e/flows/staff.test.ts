@@ -1,0 +1,301 @@
+// The staff console against a real backend: reviews that reach the pupil, two reviewers racing for one
+// request, pupils kept out, a device reset, and the console's pictures and axe at phone and desk widths.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BlockedPage, LoginPage } from '../pages/auth.ts';
+import { ShellPage } from '../pages/account.ts';
+import { StaffPage } from '../pages/staff.ts';
+import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { useHarness } from '../support/fixture.ts';
+
+const h = useHarness();
+const password = 'pass-1234';
+let nextPhone = 30_500_000;
+
+async function api(path: string, token: string, init: { method?: string; body?: unknown; form?: FormData } = {}) {
+  const res = await fetch(`${h.url}${path}`, {
+    method: init.method ?? (init.body !== undefined || init.form ? 'POST' : 'GET'),
+    headers: {
+      apikey: h.backend.anonKey,
+      Authorization: `Bearer ${token}`,
+      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: init.form ?? (init.body !== undefined ? JSON.stringify(init.body) : undefined),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? (JSON.parse(text) as any) : null };
+}
+
+async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
+  return (await h.backend.db.query<T>(sql, params)).rows[0];
+}
+
+interface Person {
+  id: string;
+  /** the 8 digits typed into the login form */
+  digits: string;
+  token: string;
+}
+
+/** A new pupil of the brevet year, signed up and signed in over HTTP; with `staff` it carries the staff mark. */
+async function newPerson(name: string, staff = false): Promise<Person> {
+  const digits = String(nextPhone++);
+  const level = await one<{ id: string }>(`select id from public.levels where code = '4_AS'`);
+  const reg = await api('/functions/v1/auth-register', h.backend.anonKey, {
+    body: { full_name: name, phone: digits, password, level_id: level.id, locale: 'ar' },
+  });
+  expect(reg.status).toBe(200);
+  if (staff) await h.backend.db.query('update public.profiles set is_staff = true where id = $1', [reg.body.id]);
+  const { email } = await one<{ email: string }>('select email from auth.users where id = $1', [reg.body.id]);
+  const auth = await api('/auth/v1/token?grant_type=password', h.backend.anonKey, { body: { email, password } });
+  expect(auth.status).toBe(200);
+  return { id: reg.body.id, digits, token: auth.body.access_token };
+}
+
+/** A transfer receipt drawn by the browser, so the proof is a real JPEG with figures to compare. */
+async function receipt(page: Page, amount: string): Promise<Uint8Array<ArrayBuffer>> {
+  const b64 = await page.evaluate((text) => {
+    const c = document.createElement('canvas');
+    c.width = 360;
+    c.height = 640;
+    const g = c.getContext('2d')!;
+    g.fillStyle = 'white';
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = 'darkgreen';
+    g.fillRect(0, 0, c.width, 90);
+    g.fillStyle = 'white';
+    g.font = 'bold 28px sans-serif';
+    g.fillText('Transfert réussi', 24, 56);
+    g.fillStyle = 'black';
+    g.font = '24px sans-serif';
+    g.fillText(text, 24, 170);
+    g.fillText('TRX-58213', 24, 220);
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+  }, amount);
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+/** The pupil sends a proof for the monthly price of the first brevet package; its request number. */
+async function submitProof(pupil: Person, jpeg: Uint8Array<ArrayBuffer>): Promise<number> {
+  const price = await one<{ id: string }>(
+    `select pp.id from public.package_prices pp join public.packages p on p.id = pp.package_id join public.levels l on l.id = p.level_id
+     where l.code = '4_AS' and pp.period = 'monthly' and pp.is_active and p.is_active order by p.sort_order desc limit 1`,
+  );
+  const method = await one<{ id: string }>('select id from public.payment_methods where is_active order by sort_order desc limit 1');
+  const form = new FormData();
+  form.append('sender_phone', pupil.digits);
+  form.append('price_id', price.id);
+  form.append('method_id', method.id);
+  form.append('transaction_ref', 'TRX-58213');
+  form.append('screenshot', new Blob([jpeg], { type: 'application/octet-stream' }), 'receipt.jpg');
+  const r = await api('/functions/v1/payment-submit', pupil.token, { form });
+  expect(r.status).toBe(200);
+  return r.body.number as number;
+}
+
+/** A desk browser at 1280 px, for the side-by-side layout. */
+async function newDesk(browser: Browser, lang: Lang = 'ar', theme: Theme = 'light'): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: h.url, viewport: { width: 1280, height: 860 }, locale: lang, serviceWorkers: 'block' });
+  const prefs = Object.entries(returning(lang, theme)).map(([k, v]) => [k, String(v)] as [string, string]);
+  await context.addInitScript((entries: [string, string][]) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, prefs);
+  return context;
+}
+
+async function openConsole(context: BrowserContext, who: Person | string, lang: Lang): Promise<StaffPage> {
+  const page = await context.newPage();
+  const login = new LoginPage(page, lang);
+  await login.open();
+  await login.signIn(typeof who === 'string' ? who : who.digits, typeof who === 'string' ? DEMO_PASSWORD : password);
+  const console = new StaffPage(page, lang);
+  await console.shown();
+  return console;
+}
+
+describe('reviewing payment proofs', () => {
+  it('refuses one proof as unclear and approves another; each pupil reads the outcome', async () => {
+    const [refused, approved] = [await newPerson('Aminetou Refus'), await newPerson('Brahim Valide')];
+    const ctx = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(ctx, demo.staff, 'fr');
+    const [n1, n2] = [await submitProof(refused, await receipt(staff.page, '900 MRU')), await submitProof(approved, await receipt(staff.page, '900 MRU'))];
+
+    await staff.refresh().click();
+    await staff.item(n1).click();
+    await staff.visible(staff.detailNumber(n1));
+    await staff.visible(staff.proof());
+    await staff.refuseWith(staff.reason('لقطة الشاشة غير واضحة', 'Capture illisible'));
+    await staff.visible(staff.toast('', `Demande #SV-${n1} refusée`));
+    // the next request opens by itself, and a keyboard shortcut approves it
+    await staff.visible(staff.detailNumber(n2));
+    await staff.hidden(staff.item(n1));
+    await staff.page.keyboard.press('a');
+    await staff.visible(staff.toast('', `Demande #SV-${n2} validée`));
+    await staff.hidden(staff.item(n2));
+
+    const mine = await api('/rest/v1/payment_requests?select=status,rejection_reason_code', refused.token);
+    expect(mine.body).toEqual([{ status: 'rejected', rejection_reason_code: 'unclear_screenshot' }]);
+    const subs = await api('/rest/v1/rpc/my_subscriptions', approved.token, { body: {} });
+    expect(subs.body).toMatchObject([{ status: 'active', source: 'payment', period: 'monthly' }]);
+    expect((await api('/rest/v1/rpc/my_subscriptions', refused.token, { body: {} })).body).toEqual([]);
+
+    // the log keeps both decisions with who took them
+    await staff.logTab().click();
+    await staff.visible(staff.page.getByText('Paiement refusé', { exact: true }));
+    await staff.visible(staff.page.getByText('Paiement validé', { exact: true }));
+    await ctx.close();
+  });
+
+  it('lets only one of two reviewers decide a request; the other is told so and moves on', async () => {
+    const pupil = await newPerson('Cheikh Double');
+    const [a, b] = [await newPerson('Agent Un', true), await newPerson('Agent Deux', true)];
+    const ctxA = await newPhone(h.browser, h.url, returning('ar'));
+    const ctxB = await newPhone(h.browser, h.url, returning('fr'));
+    const first = await openConsole(ctxA, a, 'ar');
+    const second = await openConsole(ctxB, b, 'fr');
+    const n = await submitProof(pupil, await receipt(first.page, '900 MRU'));
+    for (const c of [first, second]) {
+      await c.refresh().click();
+      await c.item(n).click();
+      await c.visible(c.detailNumber(n));
+    }
+    await first.approve().click();
+    await first.visible(first.toast(`تم قبول الطلب #SV-${n}`));
+    await second.refuseWith(second.reason('لم يصل التحويل', 'Transfert non reçu'));
+    await second.visible(second.alreadyReviewed());
+    await second.hidden(second.item(n));
+    const log = await h.backend.db.query<{ action: string }>(
+      'select a.action from public.staff_actions a join public.payment_requests r on r.id = a.payment_request_id where r.number = $1',
+      [n],
+    );
+    expect(log.rows).toEqual([{ action: 'approved' }]);
+    await ctxA.close();
+    await ctxB.close();
+  });
+});
+
+describe('keeping pupils out', () => {
+  it('sends a pupil who opens "/staff" home without fetching the console, and the backend refuses its procedures', async () => {
+    const pupil = await newPerson('Dah Curieux');
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
+    const login = new LoginPage(page, 'ar');
+    await login.open();
+    await login.signIn(pupil.digits, password);
+    const shell = new ShellPage(page, 'ar');
+    await shell.atHome();
+    await page.evaluate(() => {
+      history.pushState({}, '', '/staff');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await shell.atHome();
+    await new StaffPage(page, 'ar').hidden(new StaffPage(page, 'ar').title());
+    expect(scripts.filter((u) => /StaffScreen/.test(u))).toEqual([]);
+
+    const request = await one<{ id: string }>(`select id from public.payment_requests where status = 'pending' limit 1`);
+    const calls: [string, unknown][] = [
+      ['review_queue', {}],
+      ['staff_log', {}],
+      ['review_payment', { p_request: request.id, p_approve: true }],
+      ['reset_device', { p_user: pupil.id }],
+      ['set_banned', { p_user: pupil.id, p_banned: false }],
+      ['grant_subscription', { p_user: pupil.id, p_package: request.id, p_period: 'monthly' }],
+    ];
+    for (const [fn, body] of calls) {
+      const r = await api(`/rest/v1/rpc/${fn}`, pupil.token, { body });
+      expect([fn, r.status, r.body?.message]).toEqual([fn, 400, 'FORBIDDEN']);
+    }
+    expect((await api('/rest/v1/staff_actions?select=id', pupil.token)).body).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('account care', () => {
+  it('a device reset lets the pupil sign in on a second phone', async () => {
+    const pupil = await newPerson('Fatimetou Deux Téléphones');
+    const phoneA = await newPhone(h.browser, h.url, returning('ar'));
+    const a = await phoneA.newPage();
+    const loginA = new LoginPage(a, 'ar');
+    await loginA.open();
+    await loginA.signIn(pupil.digits, password);
+    await new ShellPage(a, 'ar').atHome();
+
+    const phoneB = await newPhone(h.browser, h.url, returning('fr'));
+    const b = await phoneB.newPage();
+    const loginB = new LoginPage(b, 'fr');
+    await loginB.open();
+    await loginB.signIn(pupil.digits, password);
+    const blocked = new BlockedPage(b, 'fr');
+    await blocked.visible(blocked.deviceTitle());
+
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, await newPerson('Agent Care', true), 'fr');
+    await staff.careTab().click();
+    await staff.phone().fill(pupil.digits);
+    await staff.search().click();
+    await staff.resetDevice().click();
+    await staff.dialogButton('إعادة التعيين', 'Réinitialiser').click();
+    await staff.visible(staff.toast('', 'Appareil réinitialisé'));
+    await staff.visible(staff.page.getByText('Aucun appareil actif.', { exact: true }));
+    await staff.visible(staff.page.getByText('Appareil réinitialisé', { exact: true }).last());
+
+    await blocked.signOut().click();
+    await loginB.shown();
+    await loginB.signIn(pupil.digits, password);
+    await new ShellPage(b, 'fr').atHome();
+    await Promise.all([phoneA.close(), phoneB.close(), desk.close()]);
+  });
+});
+
+describe('the console in both languages, both themes, at 390 and 1280 px', () => {
+  it('is drawn and passes axe', async () => {
+    const pupil = await newPerson('Mariem Capture');
+    const problems: string[] = [];
+    let number: number | undefined;
+    for (const [width, make] of [
+      [390, (lang: Lang, theme: Theme) => newPhone(h.browser, h.url, returning(lang, theme))],
+      [1280, (lang: Lang, theme: Theme) => newDesk(h.browser, lang, theme)],
+    ] as const) {
+      for (const [lang, theme] of [
+        ['ar', 'light'],
+        ['fr', 'light'],
+        ['ar', 'dark'],
+        ['fr', 'dark'],
+      ] as [Lang, Theme][]) {
+        const ctx = await make(lang, theme);
+        const staff = await openConsole(ctx, await newPerson(`Agent ${width} ${lang} ${theme}`, true), lang);
+        number ??= await submitProof(pupil, await receipt(staff.page, '900 MRU'));
+        await staff.refresh().click();
+        const mine = staff.item(number);
+        await staff.visible(mine);
+        await shot(staff.page, `staff-queue-${width}`, lang, theme);
+        problems.push(...(await axe(staff.page, `staff-queue-${width}`, lang, theme)));
+        await mine.click();
+        await staff.visible(staff.proof());
+        await shot(staff.page, `staff-review-${width}`, lang, theme);
+        problems.push(...(await axe(staff.page, `staff-review-${width}`, lang, theme)));
+        await staff.refuse().click();
+        await staff.visible(staff.confirmRefusal());
+        await shot(staff.page, `staff-refuse-${width}`, lang, theme);
+        problems.push(...(await axe(staff.page, `staff-refuse-${width}`, lang, theme)));
+        await staff.careTab().click();
+        await staff.phone().fill(pupil.digits);
+        await staff.search().click();
+        await staff.visible(staff.resetDevice());
+        await shot(staff.page, `staff-care-${width}`, lang, theme);
+        problems.push(...(await axe(staff.page, `staff-care-${width}`, lang, theme)));
+        await staff.logTab().click();
+        await staff.visible(staff.page.locator('.sv-staff-log'));
+        await shot(staff.page, `staff-log-${width}`, lang, theme);
+        problems.push(...(await axe(staff.page, `staff-log-${width}`, lang, theme)));
+        await ctx.close();
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
