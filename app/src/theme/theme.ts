@@ -60,6 +60,17 @@ export type ColorRole =
   | 'stageMiddle'
   | 'stageSecondary'
   | 'stageBac'
+  | 'pendingLine'
+  | 'pendingTile'
+  | 'pendingInk'
+  | 'warnTile'
+  | 'warnTileInk'
+  | 'goldInk'
+  | 'subCard'
+  | 'subCardLine'
+  | 'onSubCard'
+  | 'subCardNumber'
+  | 'onBandSoft'
   | 'ribbon'
   | 'onRibbon'
   | 'saving'
@@ -134,6 +145,17 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     stageMiddle: '#0E7490',
     stageSecondary: '#7A4FB0',
     stageBac: '#B87D0E',
+    pendingLine: '#F2D79A',
+    pendingTile: '#FDF0D5',
+    pendingInk: '#8A5300',
+    warnTile: '#FDE7CF',
+    warnTileInk: '#9A4A00',
+    goldInk: '#8F5F06',
+    subCard: '#11603F',
+    subCardLine: '#11603F',
+    onSubCard: '#FFFFFF',
+    subCardNumber: '#F4C55B',
+    onBandSoft: '#FFE2D2',
     ribbon: '#E0A526',
     onRibbon: '#1B1F1C',
     saving: '#14683A',
@@ -204,6 +226,17 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     stageMiddle: '#0E7490',
     stageSecondary: '#7A4FB0',
     stageBac: '#B87D0E',
+    pendingLine: '#F2D79A',
+    pendingTile: '#FDF0D5',
+    pendingInk: '#8A5300',
+    warnTile: '#FDE7CF',
+    warnTileInk: '#9A4A00',
+    goldInk: '#F0B43C',
+    subCard: '#18211C',
+    subCardLine: '#2D3A33',
+    onSubCard: '#EEF1EC',
+    subCardNumber: '#F7D27F',
+    onBandSoft: '#FFE2D2',
     ribbon: '#E0A526',
     onRibbon: '#1B1F1C',
     saving: '#7FD1A6',

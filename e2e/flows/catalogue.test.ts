@@ -1,0 +1,273 @@
+// What a pupil browses: the home dashboard, the subjects, a subject, a course with its paywall, and the
+// notifications, on the demo data in both languages.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LoginPage } from '../pages/auth.ts';
+import { ShellPage } from '../pages/account.ts';
+import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
+import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { useHarness } from '../support/fixture.ts';
+
+const h = useHarness();
+
+async function signedIn(phone: string, lang: Lang): Promise<Page> {
+  // Each test is a new phone: free the account's device binding from the previous one.
+  await h.backend.db.query('delete from public.devices where user_id = (select id from public.profiles where phone = $1)', [`+222${phone}`]);
+  const ctx = await newPhone(h.browser, h.url, returning(lang));
+  const page = await ctx.newPage();
+  const login = new LoginPage(page, lang);
+  await login.open();
+  await login.signIn(phone, DEMO_PASSWORD);
+  await new ShellPage(page, lang).atHome();
+  return page;
+}
+
+/** The lowest per-month price of the pupil's level, rounded to tens as the app writes it ("1 240"). */
+async function lowestMonthly(phone: string): Promise<string> {
+  const r = await h.backend.db.query<{ p: number }>(
+    `select min(coalesce(pp.discount_price_mru, pp.price_mru)::numeric / case pp.period when 'monthly' then 1 when 'quarterly' then 3 else 12 end)::float8 as p
+       from public.package_prices pp join public.packages pk on pk.id = pp.package_id
+       join public.profiles pr on pr.level_id = pk.level_id
+      where pr.phone = $1 and pp.is_active and pk.is_active`,
+    [`+222${phone}`],
+  );
+  const tens = Math.sign(r.rows[0].p) * Math.round(Math.abs(r.rows[0].p) / 10) * 10;
+  return String(tens).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+}
+
+describe.each<Lang>(['fr', 'ar'])('catalogue in %s', (lang) => {
+  it('a pupil without a subscription: the price card, free lessons, subject search and filter, the paywall and the player', async () => {
+    const page = await signedIn(demo.pupil, lang);
+    const home = new HomePage(page, lang);
+    await home.shown();
+    await home.visible(home.noSubscription());
+    await home.visible(home.fromPrice(await lowestMonthly(demo.pupil)));
+    await home.visible(home.freeSection());
+    expect(await home.onTop(page.locator('.sv-home-free > *')).count()).toBe(3);
+
+    // A free lesson opens the player on top.
+    await home.onTop(page.locator('.sv-home-free > *')).first().click();
+    await home.page.waitForURL((u) => u.pathname.startsWith('/player/'));
+    await page.goBack();
+    await home.shown();
+
+    // Subjects: a course title finds its subject; a query that matches nothing says so.
+    await home
+      .allSubjects(await home.onTop(page.locator('.sv-home-subject')).count())
+      .click()
+      .catch(async () => {
+        await new ShellPage(page, lang).subjects().click();
+      });
+    const subjects = new SubjectsPage(page, lang);
+    await subjects.shown();
+    const total = await subjects.tiles().count();
+    expect(total).toBeGreaterThan(2);
+    await subjects.search().fill('  thalès ');
+    await expect.poll(() => subjects.tiles().count()).toBe(1);
+    await subjects.visible(subjects.tile(subjects.t('الرياضيات', 'Mathématiques')));
+    await subjects.search().fill('zzzz');
+    await subjects.visible(subjects.noResult());
+    await subjects.search().fill('');
+    await expect.poll(() => subjects.tiles().count()).toBe(total);
+
+    // A subject with two teachers: the filter keeps one teacher's courses.
+    await subjects.tile(subjects.t('الرياضيات', 'Mathématiques')).click();
+    const subject = new SubjectPage(page, lang);
+    await subject.visible(subject.name(subject.t('الرياضيات', 'Mathématiques')));
+    await subject.visible(subject.course('Préparation au brevet'));
+    await subject.visible(subject.course('Thalès et Pythagore'));
+    await subject.chip('Moussa Diallo').click();
+    await subject.visible(subject.course('Préparation au brevet'));
+    await subject.hidden(subject.course('Thalès et Pythagore'));
+    await subject.all().click();
+    await subject.visible(subject.course('Thalès et Pythagore'));
+
+    // The course: one chapter open at a time; a locked lesson opens the paywall, a free one the player.
+    await subject.course('Préparation au brevet').click();
+    const course = new CoursePage(page, lang);
+    await course.visible(course.title('Préparation au brevet : algèbre'));
+    await course.visible(course.subscribe());
+    await course.visible(course.lesson('Identités remarquables'));
+    await course.hidden(course.lesson('Équations du premier degré'));
+    await course.chapter('Équations').click();
+    await course.visible(course.lesson('Équations du premier degré'));
+    await course.hidden(course.lesson('Identités remarquables'));
+    await course.chapter('Équations').click();
+    await course.hidden(course.lesson('Équations du premier degré'));
+    await course.chapter('Calcul littéral').click();
+
+    await course.lesson('Factorisation').click();
+    await course.visible(course.paywall());
+    await course.visible(course.paywall().getByText('Factorisation', { exact: false }));
+    await course.visible(course.plansButton());
+    await course.notNow().click();
+    await course.hidden(course.paywall());
+    expect(await course.path()).toMatch(/^\/course\//);
+
+    await course.lesson('Identités remarquables').click();
+    await page.waitForURL((u) => u.pathname.startsWith('/player/'));
+    await page.context().close();
+  });
+});
+
+describe.each<Lang>(['fr', 'ar'])('home and notifications in %s', (lang) => {
+  it('the subscribed pupil: days left, notifications by age, one read on tap, all read, no dot back home', async () => {
+    const ends = await h.backend.db.query<{ ends_at: Date }>(
+      `select s.ends_at from public.subscriptions s join public.profiles p on p.id = s.user_id
+        where p.phone = $1 and s.status in ('active', 'expiring') and s.starts_at <= now() order by s.ends_at desc limit 1`,
+      [`+222${demo.subscriber}`],
+    );
+    const daysLeft = Math.ceil(Math.trunc((ends.rows[0].ends_at.getTime() - Date.now()) / 3_600_000) / 24);
+    // The seeded unread notices are unread again for each language.
+    await h.backend.db.query(
+      `update public.user_notifications u set read_at = null from public.profiles p
+        where p.id = u.user_id and p.phone = $1 and u.created_at > now() - interval '10 days'`,
+      [`+222${demo.subscriber}`],
+    );
+    const page = await signedIn(demo.subscriber, lang);
+    const home = new HomePage(page, lang);
+    await home.shown();
+    await home.visible(home.card('active'));
+    await home.visible(home.active());
+    await home.visible(home.card('active').getByText(String(daysLeft), { exact: true }));
+    // The pending request does not win over the running subscription.
+    await home.hidden(home.pending());
+    await home.visible(home.continueSection());
+    await home.visible(home.unreadDot());
+
+    await home.bell().click();
+    const notices = new NotificationsPage(page, lang);
+    await notices.shown();
+    await expect
+      .poll(() => notices.groups().allInnerTexts())
+      .toEqual(lang === 'fr' ? ["Aujourd'hui", 'Cette semaine', 'Plus ancien'] : ['اليوم', 'هذا الأسبوع', 'أقدم']);
+    await expect.poll(() => notices.unread().count()).toBe(2);
+    // A notice without a route turns read and stays here.
+    await notices.notice(notices.t('مراجعة الباكالوريا', 'Révisions du bac')).click();
+    await expect.poll(() => notices.unread().count()).toBe(1);
+    expect(await notices.path()).toBe('/notifications');
+    await notices.markAll().click();
+    await expect.poll(() => notices.unread().count()).toBe(0);
+    const unread = await h.backend.db.query(
+      'select 1 from public.user_notifications u join public.profiles p on p.id = u.user_id where p.phone = $1 and u.read_at is null',
+      [`+222${demo.subscriber}`],
+    );
+    expect(unread.rows).toEqual([]);
+
+    await page.goBack();
+    await home.shown();
+    await home.hidden(home.unreadDot());
+    await page.context().close();
+  });
+});
+
+describe('home states', () => {
+  it('a pending request shows its card; the routes of a notification lead to the course or the tab', async () => {
+    const pupil = `+222${demo.pupil}`;
+    await h.backend.db.query(
+      `insert into public.payment_requests (user_id, package_id, price_id, payment_method_id, period, amount_mru, sender_phone, proof_path,
+         method_snapshot, package_name_snapshot, status, submitted_at)
+       select p.id, pk.id, pp.id, m.id, 'monthly', pp.price_mru, p.phone, p.id || '/e2e.jpg', '{}'::jsonb,
+              jsonb_build_object('ar', pk.name_ar, 'fr', pk.name_fr), 'pending', now()
+         from public.profiles p join public.packages pk on pk.level_id = p.level_id
+         join public.package_prices pp on pp.package_id = pk.id and pp.period = 'monthly', public.payment_methods m
+        where p.phone = $1 limit 1`,
+      [pupil],
+    );
+    try {
+      const page = await signedIn(demo.pupil, 'fr');
+      const home = new HomePage(page, 'fr');
+      await home.shown();
+      await home.visible(home.card('pending'));
+      await home.visible(home.text('En vérification'));
+      await home.card('pending').click();
+      await home.waitPath('/subscriptions');
+      await page.context().close();
+    } finally {
+      await h.backend.db.query("delete from public.payment_requests where proof_path like '%/e2e.jpg'");
+    }
+  });
+
+  it('a level without subjects, packages or free lessons shows none of those sections', async () => {
+    const pupil = `+222${demo.pupil}`;
+    const before = await h.backend.db.query<{ level_id: string }>('select level_id::text from public.profiles where phone = $1', [pupil]);
+    await h.backend.db.query(
+      "insert into public.levels (code, stage, name_ar, name_fr, sort_order) values ('E2E_EMPTY', 'primary', 'مستوى فارغ', 'Niveau vide', 1) on conflict (code) do nothing",
+    );
+    await h.backend.db.query("update public.profiles set level_id = (select id from public.levels where code = 'E2E_EMPTY') where phone = $1", [pupil]);
+    try {
+      const page = await signedIn(demo.pupil, 'ar');
+      const home = new HomePage(page, 'ar');
+      await home.shown();
+      await home.visible(home.noSubscription());
+      for (const section of [home.subjectsSection(), home.packagesSection(), home.freeSection()]) expect(await section.count()).toBe(0);
+      // No packages: no price line.
+      expect(await home.card('none').getByText('MRU').count()).toBe(0);
+      await new ShellPage(page, 'ar').subjects().click();
+      const subjects = new SubjectsPage(page, 'ar');
+      await subjects.visible(subjects.noResult());
+      await page.context().close();
+    } finally {
+      await h.backend.db.query('update public.profiles set level_id = $2::uuid where phone = $1', [pupil, before.rows[0].level_id]);
+    }
+  });
+
+  it('a backend cut mid-way shows the error view, and retry recovers', async () => {
+    const page = await signedIn(demo.pupil, 'fr');
+    const home = new HomePage(page, 'fr');
+    await home.shown();
+    await page.route('**/rest/v1/**', (r) => r.abort('connectionfailed'));
+    await home.bell().click();
+    const notices = new NotificationsPage(page, 'fr');
+    await notices.visible(notices.button('Réessayer'));
+    // Back home: its reload fails too.
+    await page.goBack();
+    await home.visible(home.retry());
+    await page.unroute('**/rest/v1/**');
+    await home.retry().click();
+    await home.shown();
+    await home.visible(home.noSubscription());
+    await page.context().close();
+  });
+});
+
+describe('locked catalogue screens in both languages and themes', () => {
+  it('are drawn and pass axe', async () => {
+    const problems: string[] = [];
+    const page = await signedIn(demo.pupil, 'ar');
+    for (const [lang, theme] of [
+      ['ar', 'light'],
+      ['ar', 'dark'],
+      ['fr', 'light'],
+      ['fr', 'dark'],
+    ] as [Lang, Theme][]) {
+      await page.evaluate(([l, d]) => (localStorage.setItem('lang', l), localStorage.setItem('dark', d)), [lang, theme === 'dark' ? 'true' : 'false']);
+      await page.goto('/');
+      const home = new HomePage(page, lang);
+      await home.shown();
+      const snap = async (name: string) => {
+        await shot(page, name, lang, theme);
+        problems.push(...(await axe(page, name, lang, theme)));
+      };
+      await home.visible(home.freeSection());
+      await snap('home-none');
+      await home.onTop(page.locator('.sv-home-subject')).first().click();
+      const subject = new SubjectPage(page, lang);
+      await subject.visible(subject.all());
+      await snap('subject-locked');
+      await subject.course('Préparation au brevet').click();
+      const course = new CoursePage(page, lang);
+      await course.visible(course.subscribe());
+      await snap('course-locked');
+      await course.lesson('Factorisation').click();
+      await course.visible(course.notNow());
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      await snap('paywall');
+      await course.notNow().click();
+      await course.hidden(course.paywall());
+    }
+    await page.context().close();
+    expect(problems).toEqual([]);
+  }, 180_000);
+});
