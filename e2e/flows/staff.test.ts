@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
+import { PaymentsTabs, SubscriptionsPage } from '../pages/payments.ts';
 import { StaffPage } from '../pages/staff.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
@@ -141,6 +142,24 @@ describe('reviewing payment proofs', () => {
     const subs = await api('/rest/v1/rpc/my_subscriptions', approved.token, { body: {} });
     expect(subs.body).toMatchObject([{ status: 'active', source: 'payment', period: 'monthly' }]);
     expect((await api('/rest/v1/rpc/my_subscriptions', refused.token, { body: {} })).body).toEqual([]);
+
+    // and in the app: the refusal with its reason, the subscription as current
+    for (const [who, shows] of [
+      [refused, (p: SubscriptionsPage) => p.page.getByText('لقطة الشاشة غير واضحة')],
+      [approved, (p: SubscriptionsPage) => p.page.getByText(/^نشط · \d+ يوماً$/)],
+    ] as const) {
+      const phone = await newPhone(h.browser, h.url, returning('ar'));
+      const page = await phone.newPage();
+      const login = new LoginPage(page, 'ar');
+      await login.open();
+      await login.signIn(who.digits, password);
+      await new ShellPage(page, 'ar').atHome();
+      await new PaymentsTabs(page, 'ar').subscriptions().click();
+      const subsPage = new SubscriptionsPage(page, 'ar');
+      await subsPage.shown();
+      await subsPage.visible(shows(subsPage));
+      await phone.close();
+    }
 
     // the log keeps both decisions with who took them
     await staff.logTab().click();

@@ -211,6 +211,15 @@ function QueueRow({ item, selected, onOpen }: { item: QueueItem; selected: boole
       <span className="sv-ellipsis" style={x.t(13, 400, colors.ink2)}>
         {item.packageName(s.localeName)} · {periodLabel(s, item.period)} · <bdi dir="ltr">{mru(item.amount)}</bdi>
       </span>
+      <span className="sv-ellipsis" style={x.t(13, 400, colors.ink2)}>
+        {item.methodName(s.localeName)} · <bdi dir="ltr">{phone(item.senderPhone)}</bdi>
+        {item.transactionRef && (
+          <>
+            {' · '}
+            <bdi dir="ltr">{item.transactionRef}</bdi>
+          </>
+        )}
+      </span>
       <span className="sv-staff-item-top">
         <span style={x.t(12, 500, colors.muted)}>
           {s.tr('ينتظر منذ', 'En attente depuis')} {waitLabel(s, Date.now() - item.submittedAt.getTime())}
