@@ -22,7 +22,6 @@
 //   encodes, bit-exact flags).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,14 +81,12 @@ function ffmpeg(args, cwd = root) {
   });
 }
 
+// The title mixes Latin and Arabic, so ffmpeg needs one file with both scripts: the app's fonts come split
+// by script, so take the system's sans face for Arabic (fontconfig); without one the title is left out.
 function titleFont() {
-  try {
-    const pkg = createRequire(join(root, 'app', 'package.json')).resolve('@ibm/plex-sans-arabic/package.json');
-    const file = join(dirname(pkg), 'fonts', 'complete', 'woff2', 'IBMPlexSansArabic-Bold.woff2');
-    return existsSync(file) ? file : null;
-  } catch {
-    return null;
-  }
+  const r = spawnSync('fc-match', ['-f', '%{file}', 'sans:lang=ar'], { encoding: 'utf8' });
+  const file = r.status === 0 ? r.stdout.trim() : '';
+  return file !== '' && existsSync(file) ? file : null;
 }
 
 // Escapes a value for a filtergraph option (option level, then graph level).

@@ -3,8 +3,47 @@
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function setting(name: string, fallback = ''): string {
-  const v = env[name] ?? (typeof process !== 'undefined' ? process.env?.[name] : undefined);
+  const v = runtime[name] ?? env[name] ?? (typeof process !== 'undefined' ? process.env?.[name] : undefined);
   return v && v.trim() !== '' ? v.trim() : fallback;
+}
+
+// A served build reads where its backend is at run time, so one build serves any backend.
+let runtime: Record<string, string | undefined> = {};
+const runtimeKeys = { supabaseUrl: 'VITE_SUPABASE_URL', supabaseAnonKey: 'VITE_SUPABASE_ANON_KEY' } as const;
+const lastRuntimeConfig = 'sirvo.appConfig';
+
+function takeRuntime(doc: unknown): boolean {
+  if (doc === null || typeof doc !== 'object') return false;
+  const next: Record<string, string> = {};
+  for (const [field, name] of Object.entries(runtimeKeys)) {
+    const v = (doc as Record<string, unknown>)[field];
+    if (typeof v === 'string' && v.trim() !== '') next[name] = v;
+  }
+  runtime = next;
+  return Object.keys(next).length > 0;
+}
+
+/**
+ * Reads `app-config.json` beside the page (the backend URL and anonymous key) ahead of the build's values;
+ * offline, the last one read. The dev server and the Android build skip it and keep their build settings.
+ */
+export async function loadRuntimeConfig(fetcher: typeof fetch = (...a) => fetch(...a)): Promise<void> {
+  const store = typeof localStorage !== 'undefined' ? localStorage : null;
+  try {
+    const res = await fetcher('/app-config.json', { cache: 'no-store', signal: AbortSignal.timeout(4_000) });
+    if (res.ok) {
+      const doc: unknown = await res.json();
+      if (takeRuntime(doc)) store?.setItem(lastRuntimeConfig, JSON.stringify(doc));
+      return;
+    }
+  } catch {
+    /* offline or no document: the last one read, else the build's */
+  }
+  try {
+    takeRuntime(JSON.parse(store?.getItem(lastRuntimeConfig) ?? 'null'));
+  } catch {
+    /* a damaged copy: the build's values */
+  }
 }
 
 function pageOrigin(): string {

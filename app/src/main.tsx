@@ -5,6 +5,7 @@ import './theme/fonts.css';
 import 'virtual:icon-font.css';
 import { AppState, useAppState } from './app/app-state';
 import { startClient } from './api/account';
+import { loadRuntimeConfig } from './config';
 import { RouterView, startRouter } from './app/router';
 import { preloadScreens, routes } from './app/routes';
 import { applyTheme } from './theme/theme';
@@ -47,7 +48,8 @@ function registerServiceWorker(): void {
 
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
-  await warmDateFormats();
+  // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
+  await Promise.all([warmDateFormats(), import.meta.env.PROD && !isNative() ? loadRuntimeConfig() : undefined]);
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);

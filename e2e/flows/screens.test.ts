@@ -42,6 +42,40 @@ async function overflow(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * What a picture shows badly, in either direction: an icon drawn against its label (the gap must come from
+ * the container, not from a margin on the left-to-right icon box) and a tappable thing under 44 x 44.
+ */
+async function layout(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]');
+    };
+    for (const icon of Array.from(document.querySelectorAll('.sv-icon'))) {
+      // Decorations laid over or behind a text (absolutely placed) have no label beside them.
+      if (!shown(icon) || icon.parentElement?.closest('[aria-hidden="true"]') || getComputedStyle(icon).position === 'absolute') continue;
+      const a = icon.getBoundingClientRect();
+      for (const label of [icon.previousElementSibling, icon.nextElementSibling]) {
+        if (!label || !label.textContent?.trim() || label.classList.contains('sv-icon') || !shown(label)) continue;
+        const b = label.getBoundingClientRect();
+        if (Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) <= 0) continue;
+        const gap = Math.max(b.left - a.right, a.left - b.right);
+        if (gap < 2 && gap > -4) out.push(`icon touches "${label.textContent.trim().slice(0, 30)}" (gap ${gap.toFixed(1)})`);
+      }
+    }
+    const targets = 'button, a[href], [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"]';
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(targets))) {
+      if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 43.5 || r.height < 43.5)
+        out.push(`target "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" is ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+    }
+    return out;
+  });
+}
+
 describe('account screens in both languages and themes', () => {
   it('are drawn, pass axe and keep their text inside the screen', async () => {
     const problems: string[] = [];
@@ -56,6 +90,7 @@ describe('account screens in both languages and themes', () => {
       expect(await page.evaluate(() => document.documentElement.dir), `${screen} direction`).toBe(lang === 'ar' ? 'rtl' : 'ltr');
       await shot(page, screen, lang, theme);
       problems.push(...(await overflow(page)).map((p) => `${screen}-${lang}-${theme}: ${p}`));
+      problems.push(...(await layout(page)).map((p) => `${screen}-${lang}-${theme}: ${p}`));
       problems.push(...(await axe(page, screen, lang, theme)));
     };
 

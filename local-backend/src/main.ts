@@ -12,7 +12,8 @@ const USAGE = `usage: npm start -- [--port N] [--data FOLDER] [--reset] [--backe
   --port N         listen on port N (default PORT or 54321)
   --data FOLDER    keep the database, files and keys in FOLDER (default .local/db)
   --reset          start from an empty data folder
-  --backend-only   do not build or serve the app`;
+  --backend-only   do not build or serve the app
+  --app-dir DIR    serve the complete build in DIR as it is (npm start builds it first)`;
 
 const appRoot = join(repoRoot, 'app');
 const distDir = join(appRoot, 'dist');
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
         data: { type: 'string' },
         reset: { type: 'boolean', default: false },
         'backend-only': { type: 'boolean', default: false },
+        'app-dir': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values;
@@ -101,7 +103,7 @@ async function main(): Promise<void> {
       port,
       dataDir: args.data,
       reset: args.reset,
-      appDir: backendOnly ? undefined : distDir,
+      appDir: backendOnly ? undefined : (args['app-dir'] ?? distDir),
       maintenance: true,
     });
   } catch (e) {
@@ -134,7 +136,8 @@ async function main(): Promise<void> {
   if (previous !== env) writeFileSync(envFile, env);
 
   let appReady = false;
-  if (!backendOnly) {
+  if (!backendOnly && args['app-dir'] !== undefined) appReady = true;
+  else if (!backendOnly) {
     if (needsBuild(env)) {
       console.log('building the app…');
       const r = await buildApp();

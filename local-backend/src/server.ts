@@ -174,6 +174,10 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   if (opts.appDir) {
     const appDir = opts.appDir;
     const gzipped = gzipCache();
+    // one build serves any backend: the app reads its backend's address and anonymous key here at start
+    app.get('/app-config.json', (c) =>
+      c.json({ supabaseUrl: new URL(c.req.url).origin, supabaseAnonKey: ctx.keys.anonKey }, 200, { 'Cache-Control': 'no-store' }),
+    );
     app.on(['GET', 'HEAD'], '*', async (c) => {
       const index = async () => {
         const headers = { 'Cache-Control': 'no-cache' };

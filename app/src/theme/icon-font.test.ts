@@ -61,10 +61,9 @@ describe('icon font', () => {
     // 0xf0000 is not in the font, so only the three glyphs it has remain
     expect(codePoints).toEqual([0xe5d5, 0xe8b6, 0xf0be]);
 
-    // PlexSans: 4 weights x 3 Latin subsets, plus the spaces subset per weight; PlexArabic: 4 weights
-    expect(files.filter((f) => /^IBMPlexSans-(Regular|Medium|SemiBold|Bold)-Latin[123]-[\w-]+\.woff2$/.test(f))).toHaveLength(12);
-    expect(files.filter((f) => /^IBMPlexSans-(Regular|Medium|SemiBold|Bold)-Pi-[\w-]+\.woff2$/.test(f))).toHaveLength(4);
-    expect(files.filter((f) => /^IBMPlexSansArabic-(Regular|Medium|SemiBold|Bold)-[\w-]+\.woff2$/.test(f))).toHaveLength(4);
-    expect(css).not.toMatch(/@ibm\/|data:font/);
+    // PlexSans: 4 weights x 3 Latin subsets; PlexArabic: 4 weights of the Arabic block
+    expect(files.filter((f) => /^ibm-plex-sans-(latin|latin-ext|vietnamese)-[4-7]00-normal-[\w-]+\.woff2$/.test(f))).toHaveLength(12);
+    expect(files.filter((f) => /^ibm-plex-sans-arabic-arabic-[4-7]00-normal-[\w-]+\.woff2$/.test(f))).toHaveLength(4);
+    expect(css).not.toMatch(/@fontsource\/|data:font/);
   });
 });
