@@ -26,7 +26,7 @@ export class StartError extends Error {
   }
 }
 
-type RestLimits = { maxRows?: number; maxEmbedDepth?: number; maxEmbedRows?: number };
+type RestLimits = { maxRows?: number; maxEmbedDepth?: number; maxEmbedRows?: number; schemas?: string[]; aggregates?: boolean };
 
 async function loadRest(db: Db, limits: RestLimits): Promise<Rest | null> {
   const spec = './rest/index.ts';
@@ -147,6 +147,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       maxRows: limit('MAX_ROWS'),
       maxEmbedDepth: limit('MAX_EMBED_DEPTH'),
       maxEmbedRows: limit('MAX_EMBED_ROWS'),
+      schemas: settings.REST_SCHEMAS?.split(',').map((x) => x.trim()).filter(Boolean),
+      aggregates: settings.REST_AGGREGATES === 'on',
     });
     if (!rest) log('REST layer not found; /rest/v1 answers 501');
     const app = createServer(ctx, { rest, appDir: opts.appDir });

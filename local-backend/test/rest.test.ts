@@ -172,7 +172,7 @@ describe('selects', () => {
     const head = await anon.from('t_courses').select('*', { count: 'exact', head: true }).eq('status', 'published');
     expect(head).toMatchObject({ status: 200, count: 3, data: null });
 
-    const none = await anon.from('t_courses').select('id', { count: 'planned' }).eq('id', 999);
+    const none = await anon.from('t_courses').select('id', { count: 'exact' }).eq('id', 999);
     expect(none).toMatchObject({ status: 200, count: 0, data: [] });
 
     const res = await fetch(`${b.url}/rest/v1/t_courses?select=id&order=id&limit=2`, {

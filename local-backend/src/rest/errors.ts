@@ -33,8 +33,21 @@ export function unknownColumn(table: string, column: string): RestError {
   return new RestError(400, '42703', `column ${table}.${column} does not exist`);
 }
 
-export function unknownTable(name: string): RestError {
-  return new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+export function unknownTable(schema: string, name: string): RestError {
+  return new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`);
+}
+
+/** A preference this layer does not honour (the hosted answer under handling=strict), rather than ignoring it. */
+export function invalidPreferences(tokens: string[]): RestError {
+  return new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${tokens.join(', ')}`);
+}
+
+export function maxAffectedError(rows: number): RestError {
+  return new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
+}
+
+export function unsupportedMedia(accept: string): RestError {
+  return new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
 export function badJson(details: string | null = null): RestError {

@@ -1,10 +1,20 @@
 // The REST surface over the database: tables, views and functions of the exposed schema, in PostgREST's protocol.
 import { runAs } from '../db/session.ts';
 import type { Caller, Db, Queryable } from '../db/types.ts';
-import { badJson, RestError, singleObjectError, toRestError, unknownTable } from './errors.ts';
+import {
+  badJson,
+  invalidPreferences,
+  maxAffectedError,
+  RestError,
+  singleObjectError,
+  toRestError,
+  unknownTable,
+  unsupportedMedia,
+} from './errors.ts';
 import { OPERATORS, parseColumns, parseSelect } from './parse.ts';
 import {
   applyQuery,
+  type BodyFormat,
   buildPlan,
   conditionsSql,
   DEFAULT_EMBED_DEPTH,
@@ -12,6 +22,7 @@ import {
   quoteIdent,
   readSql,
   type ReadPlan,
+  rowsSql,
 } from './query.ts';
 import { type Fn, loadSchema, type Relation, type SchemaCache } from './schema.ts';
 
@@ -23,28 +34,100 @@ export interface Rest {
   reloadSchema(): Promise<void>;
 }
 
-const SCHEMA = 'public';
 const JSON_TYPE = 'application/json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+/** The hosted project's exposed schemas. */
+export const DEFAULT_SCHEMAS = ['public', 'graphql_public'];
+
+type CountKind = 'exact' | 'planned' | 'estimated';
 
 interface Ctx {
   req: Request;
   caller: Caller;
+  schema: string;
+  cache: SchemaCache;
   method: string;
   path: string;
   entries: [string, string][];
   query: URLSearchParams;
   prefer: Map<string, string>;
   single: boolean;
-  count: boolean;
+  format: BodyFormat;
+  count: CountKind | null;
+  /** handling=strict with max-affected=n */
+  maxAffected: number | null;
+  timezone: string | null;
 }
 
+// Preferences the hosted layer knows, with the values it takes. tx=… is not among them: the hosted project does
+// not let a request choose how its transaction ends, so a dry run (tx=rollback) would quietly commit there.
+const PREFERENCES: Record<string, RegExp> = {
+  return: /^(minimal|headers-only|representation)$/,
+  count: /^(exact|planned|estimated)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  missing: /^(default|null)$/,
+  handling: /^(lenient|strict)$/,
+  timezone: /^.+$/,
+  'max-affected': /^\d{1,15}$/,
+  params: /^(single-object|multiple-objects)$/,
+};
+
+/**
+ * Reads Prefer; any preference this layer would not honour is refused with the hosted strict-handling error,
+ * whatever the handling, so that nothing is done other than what was asked.
+ */
 function parsePrefer(h: string | null): Map<string, string> {
   const m = new Map<string, string>();
+  const invalid: string[] = [];
   for (const part of (h ?? '').split(',')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k) m.set(k.trim().toLowerCase(), v.join('=').trim());
+    const token = part.trim();
+    if (!token) continue;
+    const [k, ...v] = token.split('=');
+    const key = k!.trim().toLowerCase();
+    const value = v.join('=').trim();
+    const rule = PREFERENCES[key];
+    if (!rule || !rule.test(value)) invalid.push(token);
+    else m.set(key, value);
   }
+  // max-affected is only a promise under handling=strict; elsewhere it would be ignored
+  if (m.has('max-affected') && m.get('handling') !== 'strict') invalid.push(`max-affected=${m.get('max-affected')}`);
+  if (invalid.length) throw invalidPreferences(invalid);
   return m;
+}
+
+interface Media {
+  single: boolean;
+  format: BodyFormat;
+}
+
+/** The first acceptable media type of the Accept header, by quality; none → 406. */
+function negotiate(accept: string | null): Media {
+  if (!accept || accept.trim() === '') return { single: false, format: 'json' };
+  const offers = accept
+    .split(',')
+    .map((raw, i) => {
+      const [type, ...params] = raw.trim().split(';').map((x) => x.trim());
+      let q = 1;
+      const rest: string[] = [];
+      for (const p of params) {
+        const m = /^q=([0-9.]+)$/i.exec(p);
+        if (m) q = Number(m[1]);
+        else if (p) rest.push(p.toLowerCase());
+      }
+      return { type: (type ?? '').toLowerCase(), params: rest, q, i };
+    })
+    .filter((o) => o.q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  for (const o of offers) {
+    if (o.params.length) continue; // nulls=stripped, for=…, options=…: not built
+    if (o.type === '*/*' || o.type === 'application/*' || o.type === 'application/json' || o.type === 'application/vnd.pgrst.array+json') {
+      return { single: false, format: 'json' };
+    }
+    if (o.type === 'application/vnd.pgrst.object+json' || o.type === 'application/vnd.pgrst.object') return { single: true, format: 'json' };
+    if (o.type === 'text/csv' || o.type === 'text/*') return { single: false, format: 'csv' };
+  }
+  throw unsupportedMedia(accept);
 }
 
 function headersOf(req: Request): Record<string, string> {
@@ -67,9 +150,9 @@ function rangeStatus(offset: number, page: number, total: number | null): number
   return page < total ? 206 : 200;
 }
 
-function respond(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+function respond(status: number, body: string | null, headers: Record<string, string> = {}, type = JSON_TYPE): Response {
   const h = new Headers(headers);
-  if (body !== null) h.set('Content-Type', JSON_TYPE);
+  if (body !== null) h.set('Content-Type', type);
   return new Response(body, { status, headers: h });
 }
 
@@ -102,6 +185,17 @@ export interface RestOptions {
   maxEmbedDepth?: number;
   /** embedded rows one answer may build, over all its embeds */
   maxEmbedRows?: number;
+  /** schemas requests may name (Accept-Profile / Content-Profile); the first is the default */
+  schemas?: string[];
+  /** aggregate functions in select, off on the hosted service */
+  aggregates?: boolean;
+}
+
+/** A comma-separated schema list, as in the backend settings. */
+export function parseSchemas(v: string | undefined): string[] | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const list = v.split(',').map((x) => x.trim()).filter(Boolean);
+  return list.length ? list : undefined;
 }
 
 /** The app's largest answer (a level's courses with their lessons) builds a few thousand embedded rows. */
@@ -134,31 +228,75 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
   const maxDepth = opts.maxEmbedDepth ?? DEFAULT_EMBED_DEPTH;
   const embedRows = Math.floor(opts.maxEmbedRows ?? DEFAULT_EMBED_ROWS);
   const budget = embedRows > 0 ? (rows: string) => `"local_backend"."embed_rows"(${rows}, ${embedRows})` : undefined;
+  const schemas = opts.schemas?.length ? opts.schemas : DEFAULT_SCHEMAS;
+  const aggregates = opts.aggregates ?? false;
   await db.exec(EMBED_BUDGET_SQL);
-  let cache: SchemaCache = await loadSchema(db, SCHEMA);
+  const loadAll = async () => {
+    const out = new Map<string, SchemaCache>();
+    for (const s of schemas) out.set(s, await loadSchema(db, s));
+    return out;
+  };
+  let caches = await loadAll();
+  // time zone names already checked against the catalog (reading it takes a while)
+  const timezones = new Set<string>();
 
   async function inTx<T>(ctx: Ctx, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return db.transaction(
       async (tx) => {
         // a role switch does not pick up the role's own settings: the role's configured timeout goes in with the rest
-        const timeout = cache.roleTimeouts.get(ctx.caller.role);
+        const timeout = ctx.cache.roleTimeouts.get(ctx.caller.role);
         await runAs(tx, ctx.caller, { method: ctx.method, path: ctx.path, headers: headersOf(ctx.req) }, timeout);
+        if (ctx.timezone !== null) {
+          const tz = ctx.timezone;
+          if (!timezones.has(tz)) {
+            const known = await tx.query(`select 1 from pg_catalog.pg_timezone_names where name = $1 limit 1`, [tz]);
+            if (known.rows.length === 0) throw invalidPreferences([`timezone=${tz}`]);
+            timezones.add(tz);
+          }
+          // deferred like the caller's settings, so it holds for every statement of the request
+          const set = `select pg_catalog.set_config('timezone', $1, true)`;
+          if (tx.defer) await tx.defer(set, [tz]);
+          else await tx.query(set, [tz]);
+        }
         return fn(tx);
       },
       { readOnly },
     );
   }
 
-  function relation(name: string): Relation {
-    const rel = cache.relations.get(name);
-    if (!rel) throw unknownTable(name);
+  function relation(ctx: Ctx, name: string): Relation {
+    const rel = ctx.cache.relations.get(name);
+    if (!rel) throw unknownTable(ctx.schema, name);
     return rel;
   }
 
   function planFor(rel: Relation, ctx: Ctx, skip?: Set<string>): ReadPlan {
-    const plan = buildPlan(cache, rel, parseSelect(ctx.query.get('select') ?? '*'), maxDepth);
+    const plan = buildPlan(ctx.cache, rel, parseSelect(ctx.query.get('select') ?? '*'), { maxDepth, aggregates });
     applyQuery(plan, ctx.entries, skip);
     return plan;
+  }
+
+  /** The planner's row estimate for the plan without paging (count=planned). */
+  async function plannedCount(tx: Queryable, plan: ReadPlan, source?: string): Promise<number> {
+    const ps = new Params();
+    const sql = rowsSql(plan, ps, { source, withoutPaging: true, budget });
+    const r = await tx.query<Record<string, unknown>>(`EXPLAIN (FORMAT JSON) ${sql}`, ps.values);
+    const cell = Object.values(r.rows[0] ?? {})[0];
+    const parsed = (typeof cell === 'string' ? JSON.parse(cell) : cell) as { Plan?: { 'Plan Rows'?: number } }[];
+    return Math.round(Number(parsed[0]?.Plan?.['Plan Rows'] ?? 0));
+  }
+
+  /** A read with its count: exact; the planner's estimate; or exact up to the row cap and the estimate above it. */
+  async function countedRead(tx: Queryable, ctx: Ctx, plan: ReadPlan, sql: string, ps: Params, source?: string): Promise<ReadResult> {
+    const res = await runRead(tx, sql, ps);
+    if (ctx.count === 'planned' || (ctx.count === 'estimated' && res.total !== null && res.total > maxRows)) {
+      res.total = await plannedCount(tx, plan, source);
+    }
+    return res;
+  }
+
+  function checkMaxAffected(ctx: Ctx, n: number): void {
+    if (ctx.maxAffected !== null && n > ctx.maxAffected) throw maxAffectedError(n);
   }
 
   /** The top level's limit and offset: query string, Range header, capped at maxRows. */
@@ -182,17 +320,29 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
     total: number | null;
     page: number;
     body: string;
+    inserted: number | null;
   }
 
   async function runRead(tx: Queryable, sql: string, ps: Params): Promise<ReadResult> {
-    const r = await tx.query<{ total: string | null; page: string; body: string }>(sql, ps.values);
+    const r = await tx.query<{ total: string | null; page: string; body: string; inserted?: string }>(sql, ps.values);
     const row = r.rows[0]!;
-    return { total: row.total === null ? null : Number(row.total), page: Number(row.page), body: row.body };
+    return {
+      total: row.total === null ? null : Number(row.total),
+      page: Number(row.page),
+      body: row.body,
+      inserted: row.inserted === undefined ? null : Number(row.inserted),
+    };
   }
 
-  function readResponse(ctx: Ctx, res: ReadResult, offset: number): Response {
+  function bodyType(ctx: Ctx): string {
+    return ctx.format === 'csv' ? CSV_TYPE : JSON_TYPE;
+  }
+
+  function readResponse(ctx: Ctx, res: ReadResult, offset: number, applied: string[] = []): Response {
     const headers: Record<string, string> = {};
-    if (ctx.count) headers['Preference-Applied'] = 'count=exact';
+    if (ctx.count) applied.push(`count=${ctx.count}`);
+    if (ctx.timezone !== null) applied.push(`timezone=${ctx.timezone}`);
+    if (applied.length) headers['Preference-Applied'] = applied.join(', ');
     if (ctx.single) {
       if (res.page !== 1) throw singleObjectError(res.page);
       const row = (JSON.parse(res.body) as unknown[])[0];
@@ -209,15 +359,15 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       );
     }
     headers['Content-Range'] = contentRange(offset, res.page, res.total);
-    return respond(status, ctx.method === 'HEAD' ? null : res.body, headers);
+    return respond(status, ctx.method === 'HEAD' ? null : res.body, headers, bodyType(ctx));
   }
 
   async function read(ctx: Ctx, name: string): Promise<Response> {
-    const plan = planFor(relation(name), ctx);
+    const plan = planFor(relation(ctx, name), ctx);
     const { limit, offset } = paging(plan, ctx);
     const ps = new Params();
-    const sql = readSql(plan, ps, { count: ctx.count, limit, offset, budget });
-    const res = await inTx(ctx, true, (tx) => runRead(tx, sql, ps));
+    const sql = readSql(plan, ps, { count: ctx.count !== null, limit, offset, budget, format: ctx.format });
+    const res = await inTx(ctx, true, (tx) => countedRead(tx, ctx, plan, sql, ps));
     return readResponse(ctx, res, offset);
   }
 
@@ -240,42 +390,59 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
     const ret = ctx.prefer.get('return') ?? 'minimal';
     const representation = ret === 'representation';
     if (ret === 'representation' || ret === 'minimal' || ret === 'headers-only') applied.unshift(`return=${ret}`);
+    if (ctx.maxAffected !== null) applied.push('handling=strict', `max-affected=${ctx.maxAffected}`);
     const ps = new Params();
     const headers: Record<string, string> = {};
     const stmt = statement(ps);
+    // a row an upsert updated has the updating transaction in xmax; a new row has none
+    const inserted = created ? `(${quoteIdent(plan.alias)}.xmax::text = '0')` : 'false';
     const out = await inTx(ctx, false, async (tx) => {
+      let page: number;
+      let n: number;
+      let ins: number;
+      let body: string | null = null;
       if (!representation) {
-        const r = await tx.query(stmt, ps.values);
-        const n = r.affectedRows ?? r.rows.length;
-        if (ctx.single && n !== 1) throw singleObjectError(n);
-        return { page: n, body: null as string | null };
+        const r = await tx.query<{ n: string; ins: string }>(
+          `WITH "pgrst_source" AS (${stmt} RETURNING ${inserted} AS "pgrst_inserted") SELECT count(*)::text AS n, count(*) FILTER (WHERE "pgrst_inserted")::text AS ins FROM "pgrst_source"`,
+          ps.values,
+        );
+        n = page = Number(r.rows[0]!.n);
+        ins = Number(r.rows[0]!.ins);
+      } else {
+        const sql = readSql(plan, ps, {
+          count: false,
+          source: '"pgrst_source"',
+          withoutConditions: true,
+          budget,
+          format: ctx.format,
+          with: `WITH "pgrst_source" AS (${stmt} RETURNING ${quoteIdent(plan.alias)}.*, ${inserted} AS "pgrst_inserted") `,
+          total: '(SELECT count(*) FROM "pgrst_source")::text',
+          inserted: '(SELECT count(*) FROM "pgrst_source" WHERE "pgrst_inserted")::text',
+        });
+        const res = await runRead(tx, sql, ps);
+        n = res.total ?? res.page;
+        page = res.page;
+        ins = res.inserted ?? 0;
+        body = ctx.single ? JSON.stringify((JSON.parse(res.body) as unknown[])[0] ?? null) : res.body;
       }
-      const sql = readSql(plan, ps, {
-        count: false,
-        source: '"pgrst_source"',
-        withoutConditions: true,
-        budget,
-        with: `WITH "pgrst_source" AS (${stmt} RETURNING ${quoteIdent(plan.alias)}.*) `,
-        total: '(SELECT count(*) FROM "pgrst_source")::text',
-      });
-      const res = await runRead(tx, sql, ps);
-      const n = res.total ?? res.page;
       if (ctx.single && n !== 1) throw singleObjectError(n);
-      let body = res.body;
-      if (ctx.single) body = JSON.stringify((JSON.parse(res.body) as unknown[])[0] ?? null);
-      return { page: res.page, body };
+      checkMaxAffected(ctx, n);
+      return { page, body, inserted: ins };
     });
+    if (ctx.count) applied.push(`count=${ctx.count}`);
     if (applied.length) headers['Preference-Applied'] = applied.join(', ');
     if (created) {
       headers['Content-Range'] = `*/${ctx.count ? out.page : '*'}`;
-      return respond(201, representation ? out.body : null, headers);
+      // an upsert that only updated rows created nothing
+      const status = ctx.prefer.has('resolution') && out.inserted === 0 && out.page > 0 ? 200 : 201;
+      return respond(status, representation ? out.body : null, headers, bodyType(ctx));
     }
     headers['Content-Range'] = contentRange(0, out.page, ctx.count ? out.page : null);
-    return representation ? respond(200, out.body, headers) : respond(204, null, headers);
+    return representation ? respond(200, out.body, headers, bodyType(ctx)) : respond(204, null, headers);
   }
 
   async function insert(ctx: Ctx, name: string): Promise<Response> {
-    const rel = relation(name);
+    const rel = relation(ctx, name);
     const body = await readBody(ctx.req);
     if (body === undefined) throw badJson();
     const rows = Array.isArray(body) ? body : [body];
@@ -308,7 +475,7 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       const ret = ctx.prefer.get('return');
       return respond(201, ret === 'representation' ? '[]' : null, { 'Content-Range': '*/*' });
     }
-    const table = `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`;
+    const table = `${quoteIdent(ctx.schema)}.${quoteIdent(rel.name)}`;
     const statement = (ps: Params): string => {
       let sql = `INSERT INTO ${table} AS ${quoteIdent(plan.alias)}`;
       if (cols.length === 0) {
@@ -345,14 +512,14 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
   }
 
   async function update(ctx: Ctx, name: string): Promise<Response> {
-    const rel = relation(name);
+    const rel = relation(ctx, name);
     const body = await readBody(ctx.req);
     if (!isObject(body)) throw badJson('Expected a JSON object');
     const cols = Object.keys(body);
     checkColumns(rel, cols);
     const plan = planFor(rel, ctx);
     checkTargets(plan, 'UPDATE');
-    const table = `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`;
+    const table = `${quoteIdent(ctx.schema)}.${quoteIdent(rel.name)}`;
     if (cols.length === 0) {
       const rep = ctx.prefer.get('return') === 'representation';
       if (ctx.single) throw singleObjectError(0);
@@ -372,10 +539,10 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
   }
 
   async function remove(ctx: Ctx, name: string): Promise<Response> {
-    const rel = relation(name);
+    const rel = relation(ctx, name);
     const plan = planFor(rel, ctx);
     checkTargets(plan, 'DELETE');
-    const table = `${quoteIdent(SCHEMA)}.${quoteIdent(rel.name)}`;
+    const table = `${quoteIdent(ctx.schema)}.${quoteIdent(rel.name)}`;
     return mutate(ctx, plan, (ps) => `DELETE FROM ${table} AS ${quoteIdent(plan.alias)} WHERE ${conditionsSql(plan, ps)}`, false, []);
   }
 
@@ -385,8 +552,9 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
   const FILTER_VALUE = new RegExp(`^(not\\.)?(${OPERATORS.join('|')})(\\([A-Za-z0-9_]*\\))?\\.`);
   const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
 
-  function pickFunction(name: string, keys: string[], rawBody: boolean): { fn: Fn; args: string[] } {
-    const overloads = cache.functions.get(name) ?? [];
+  function pickFunction(ctx: Ctx, name: string, keys: string[], rawBody: boolean): { fn: Fn; args: string[] } {
+    const SCHEMA = ctx.schema;
+    const overloads = ctx.cache.functions.get(name) ?? [];
     const matches: { fn: Fn; args: string[] }[] = [];
     for (const fn of overloads) {
       const names = fn.args.map((a) => a.name);
@@ -450,7 +618,13 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       values = isObject(raw) ? raw : {};
       keys = Object.keys(values);
     }
-    const { fn, args } = pickFunction(name, keys, !isRead);
+    const { fn, args } = pickFunction(ctx, name, keys, !isRead);
+    const SCHEMA = ctx.schema;
+    if (ctx.maxAffected !== null && (!fn.setOf || fn.returns === 'void')) {
+      throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+    }
+    // CSV is written for rows; a lone value or nothing has no header to give
+    if (ctx.format === 'csv' && fn.returns !== 'composite') throw unsupportedMedia(ctx.req.headers.get('accept') ?? '');
     const single = fn.args.length === 1 && fn.args[0]!.name === '';
     const ps = new Params();
     let argsFrom = '';
@@ -473,12 +647,23 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       await inTx(ctx, readOnly, (tx) => tx.query(`SELECT (${call})::text AS body${from}`, ps.values));
       return respond(204, null);
     }
+    // one value or one row counts as one
+    const one = (body: string | null): Response => {
+      const headers: Record<string, string> = { 'Content-Range': `0-0/${ctx.count ? 1 : '*'}` };
+      if (ctx.count) headers['Preference-Applied'] = `count=${ctx.count}`;
+      return respond(200, ctx.method === 'HEAD' ? null : body, headers);
+    };
     if (fn.returns === 'scalar') {
+      const total = ctx.count ? `count(*)::text` : 'NULL::text';
       const sql = fn.setOf
-        ? `SELECT NULL::text AS total, count(*)::text AS page, coalesce(json_agg("pgrst_s"."pgrst_v"), '[]'::json)::text AS body FROM (SELECT ${call} AS "pgrst_v"${from}) AS "pgrst_s"`
+        ? `SELECT ${total} AS total, count(*)::text AS page, coalesce(json_agg("pgrst_s"."pgrst_v"), '[]'::json)::text AS body FROM (SELECT ${call} AS "pgrst_v"${from}) AS "pgrst_s"`
         : `SELECT NULL::text AS total, '1' AS page, to_json(${call})::text AS body${from}`;
-      const res = await inTx(ctx, readOnly, (tx) => runRead(tx, sql, ps));
-      if (!fn.setOf) return respond(200, ctx.method === 'HEAD' ? null : (res.body ?? 'null'));
+      const res = await inTx(ctx, readOnly, async (tx) => {
+        const r = await runRead(tx, sql, ps);
+        checkMaxAffected(ctx, r.page);
+        return r;
+      });
+      if (!fn.setOf) return one(res.body ?? 'null');
       return readResponse(ctx, res, 0);
     }
     // a composite result: filters, order, select and embeds apply as on a table
@@ -486,16 +671,17 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
     const plan = planFor(rel, ctx, new Set(args));
     const { limit, offset } = paging(plan, ctx);
     const source = `(SELECT "pgrst_f".*${argsFrom ? ` FROM ${argsFrom}, LATERAL ${call} AS "pgrst_f"` : ` FROM ${call} AS "pgrst_f"`})`;
-    const sql = readSql(plan, ps, { count: ctx.count, limit, offset, source, budget });
-    const res = await inTx(ctx, readOnly, (tx) => runRead(tx, sql, ps));
-    if (!fn.setOf) {
-      const row = (JSON.parse(res.body) as unknown[])[0] ?? null;
-      return respond(200, ctx.method === 'HEAD' ? null : JSON.stringify(row));
-    }
+    const sql = readSql(plan, ps, { count: ctx.count !== null, limit, offset, source, budget, format: ctx.format });
+    const res = await inTx(ctx, readOnly, async (tx) => {
+      const r = await countedRead(tx, ctx, plan, sql, ps, source);
+      checkMaxAffected(ctx, r.page);
+      return r;
+    });
+    if (!fn.setOf && ctx.format === 'json') return one(JSON.stringify((JSON.parse(res.body) as unknown[])[0] ?? null));
     return readResponse(ctx, res, offset);
   }
 
-  function root(): Response {
+  function root(cache: SchemaCache): Response {
     const paths: Record<string, object> = { '/': {} };
     for (const name of cache.relations.keys()) paths[`/${name}`] = {};
     for (const name of cache.functions.keys()) paths[`/rpc/${name}`] = {};
@@ -514,29 +700,33 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
     }
     const method = req.method.toUpperCase();
     const profile = req.headers.get(method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-    if (profile && profile !== SCHEMA) {
-      throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+    const schema = profile ?? schemas[0]!;
+    const cache = caches.get(schema);
+    if (!cache) {
+      throw new RestError(406, 'PGRST106', `Invalid schema: ${schema}`, null, `Only the following schemas are exposed: ${schemas.join(', ')}`);
     }
-    const accept = req.headers.get('accept') ?? '';
+    if (method === 'OPTIONS') return new Response(null, { status: 200 });
+    const media = negotiate(req.headers.get('accept'));
     const prefer = parsePrefer(req.headers.get('prefer'));
-    const countPref = prefer.get('count');
+    const maxAffected = prefer.get('max-affected');
     const ctx: Ctx = {
       req,
       caller,
+      schema,
+      cache,
       method,
       path: '/' + segs.join('/'),
       entries: [...query.entries()],
       query,
       prefer,
-      single: accept.includes('application/vnd.pgrst.object'),
-      count: countPref === 'exact' || countPref === 'planned' || countPref === 'estimated',
+      single: media.single,
+      format: media.format,
+      count: (prefer.get('count') as CountKind | undefined) ?? null,
+      maxAffected: maxAffected === undefined ? null : Number(maxAffected),
+      timezone: prefer.get('timezone') ?? null,
     };
-    if (/text\/csv|application\/octet-stream/.test(accept) && !/json|\*\/\*/.test(accept)) {
-      throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-    }
-    if (method === 'OPTIONS') return new Response(null, { status: 200 });
     if (segs.length === 0) {
-      if (method === 'GET' || method === 'HEAD') return root();
+      if (method === 'GET' || method === 'HEAD') return root(cache);
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     if (segs[0] === 'rpc' && segs.length === 2) {
@@ -564,14 +754,19 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
 
   return {
     async handle(req, subpath, caller) {
+      let res: Response;
       try {
-        return await dispatch(req, subpath, caller);
+        res = await dispatch(req, subpath, caller);
       } catch (e) {
-        return errorResponse(toRestError(e, caller.role === 'anon'), caller.role === 'anon');
+        res = errorResponse(toRestError(e, caller.role === 'anon'), caller.role === 'anon');
       }
+      // with more than one schema exposed, an answer says which one it comes from
+      const profile = req.headers.get(req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
+      if (schemas.length > 1 && res.status < 400) res.headers.set('Content-Profile', profile ?? schemas[0]!);
+      return res;
     },
     async reloadSchema() {
-      cache = await loadSchema(db, SCHEMA);
+      caches = await loadAll();
     },
   };
 }

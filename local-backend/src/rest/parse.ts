@@ -10,10 +10,23 @@ export interface JsonStep {
   index: boolean;
 }
 
-export type SelectItem =
-  | { type: 'star' }
-  | { type: 'field'; name: string; path: JsonStep[]; cast?: string; alias?: string }
-  | EmbedItem;
+export const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
+export interface FieldItem {
+  type: 'field';
+  /** empty for a bare count() */
+  name: string;
+  path: JsonStep[];
+  /** cast of the column (before an aggregate) */
+  cast?: string;
+  alias?: string;
+  aggregate?: Aggregate;
+  /** cast of the aggregate's result */
+  aggregateCast?: string;
+}
+
+export type SelectItem = { type: 'star' } | FieldItem | EmbedItem;
 
 export interface EmbedItem {
   type: 'embed';
@@ -118,6 +131,10 @@ function selectItem(r: Reader, depth: number): SelectItem {
     alias = name;
     name = r.ident();
   }
+  if (name === 'count' && r.peek(2) === '()' && !spread) {
+    r.pos += 2;
+    return { type: 'field', name: '', path: [], alias, aggregate: 'count', aggregateCast: castOf(r) };
+  }
   if (r.peek() === '!' || r.peek() === '(' || spread) {
     let hint: string | undefined;
     let inner = false;
@@ -137,15 +154,27 @@ function selectItem(r: Reader, depth: number): SelectItem {
     return { type: 'embed', name, alias, hint, inner, spread, items };
   }
   const path = jsonPath(r);
-  let cast: string | undefined;
-  if (r.peek(2) === '::') {
+  const cast = castOf(r);
+  const field: FieldItem = { type: 'field', name, path, cast, alias };
+  if (r.peek() === '.') {
+    r.pos++;
+    const fn = r.ident();
+    if (!(AGGREGATES as readonly string[]).includes(fn) || r.peek(2) !== '()') r.fail('an aggregate (count(), sum(), avg(), max(), min())');
     r.pos += 2;
-    const start = r.pos;
-    while (!r.eof() && /[A-Za-z0-9_[\]]/.test(r.s[r.pos]!)) r.pos++;
-    cast = r.s.slice(start, r.pos);
-    if (!CAST.test(cast)) r.fail('a type name');
+    field.aggregate = fn as Aggregate;
+    field.aggregateCast = castOf(r);
   }
-  return { type: 'field', name, path, cast, alias };
+  return field;
+}
+
+function castOf(r: Reader): string | undefined {
+  if (r.peek(2) !== '::') return undefined;
+  r.pos += 2;
+  const start = r.pos;
+  while (!r.eof() && /[A-Za-z0-9_[\]]/.test(r.s[r.pos]!)) r.pos++;
+  const cast = r.s.slice(start, r.pos);
+  if (!CAST.test(cast)) r.fail('a type name');
+  return cast;
 }
 
 export function parseSelect(s: string): SelectItem[] {

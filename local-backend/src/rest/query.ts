@@ -2,6 +2,7 @@
 // Every identifier is checked against the schema cache and quoted; every value is a bound parameter.
 import { parseError, RestError, unknownColumn } from './errors.ts';
 import {
+  type Aggregate,
   type Condition,
   type FieldRef,
   type OrderTerm,
@@ -27,7 +28,7 @@ export class Params {
 
 type PlanItem =
   | { type: 'star' }
-  | { type: 'field'; field: FieldRef; cast?: string; out: string }
+  | { type: 'field'; field: FieldRef; cast?: string; out: string; aggregate?: Aggregate; aggregateCast?: string }
   | { type: 'embed'; plan: ReadPlan };
 
 export interface ReadPlan {
@@ -54,7 +55,14 @@ const MAX_EMBEDS = 64;
 /** The app nests three levels at most (course → chapters → lessons → attachments). */
 export const DEFAULT_EMBED_DEPTH = 4;
 
-export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[], maxDepth = DEFAULT_EMBED_DEPTH): ReadPlan {
+export interface PlanOptions {
+  maxDepth?: number;
+  /** aggregate functions in select (off on the hosted service unless enabled) */
+  aggregates?: boolean;
+}
+
+export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[], opts: PlanOptions = {}): ReadPlan {
+  const maxDepth = opts.maxDepth ?? DEFAULT_EMBED_DEPTH;
   let n = 0;
   const next = () => {
     if (n > MAX_EMBEDS) throw parseError(`select embeds more than ${MAX_EMBEDS} resources`);
@@ -77,8 +85,23 @@ export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[]
     for (const it of items) {
       if (it.type === 'star') plan.items.push({ type: 'star' });
       else if (it.type === 'field') {
-        const last = it.path.length ? it.path[it.path.length - 1]!.key : it.name;
-        plan.items.push({ type: 'field', field: { name: it.name, path: it.path }, cast: it.cast, out: it.alias ?? last });
+        let aggregate = it.aggregate;
+        let name = it.name;
+        // an embed of only `count` counts the embedded rows, unless the relation has a column of that name
+        if (depth > 0 && !aggregate && name === 'count' && it.path.length === 0 && !rel.columns.has('count')) {
+          aggregate = 'count';
+          name = '';
+        }
+        if (aggregate && !opts.aggregates) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+        const last = it.path.length ? it.path[it.path.length - 1]!.key : name;
+        plan.items.push({
+          type: 'field',
+          field: { name, path: it.path },
+          cast: it.cast,
+          out: it.alias ?? (aggregate ? aggregate : last),
+          aggregate,
+          aggregateCast: it.aggregateCast,
+        });
       } else {
         // each level multiplies the rows an answer builds
         if (depth + 1 > maxDepth) {
@@ -186,9 +209,13 @@ export function applyQuery(plan: ReadPlan, entries: [string, string][], skip: Se
 
 function column(plan: ReadPlan, field: FieldRef, ps: Params): { sql: string; type: string } {
   const col = plan.rel.columns.get(field.name);
-  if (!col) throw unknownColumn(plan.rel.name, field.name);
-  let sql = `${quoteIdent(plan.alias)}.${quoteIdent(col.name)}`;
-  let type = col.type;
+  const computed = col ? undefined : plan.rel.computed.get(field.name);
+  if (!col && !computed) throw unknownColumn(plan.rel.name, field.name);
+  // a computed column is its function applied to the row
+  let sql = col
+    ? `${quoteIdent(plan.alias)}.${quoteIdent(col.name)}`
+    : `${quoteIdent(plan.rel.schema)}.${quoteIdent(computed!.name)}(${quoteIdent(plan.alias)})`;
+  let type = (col ?? computed)!.type;
   for (const step of field.path) {
     const key = step.index ? ps.add(step.key, 'int4') : ps.add(step.key);
     sql = `(${sql}${step.arrow}${key})`;
@@ -258,22 +285,23 @@ function condition(plan: ReadPlan, c: Condition, ps: Params): string {
   return e.negate ? `NOT (${out})` : out;
 }
 
-function joinCondition(parent: ReadPlan, child: ReadPlan): string {
+function joinCondition(parent: ReadPlan, child: ReadPlan): string | undefined {
   const r = child.relationship!;
+  if (r.fn) return undefined;
   const p = quoteIdent(parent.alias);
   const c = quoteIdent(child.alias);
   const pairs = (a: string, aCols: string[], b: string, bCols: string[]) =>
     aCols.map((col, i) => `${a}.${quoteIdent(col)} = ${b}.${quoteIdent(bCols[i]!)}`).join(' AND ');
   if (r.junction) {
     const j = quoteIdent(`${child.alias}_j`);
-    return `EXISTS (SELECT 1 FROM ${quoteIdent('public')}.${quoteIdent(r.junction.name)} AS ${j} WHERE ${pairs(
+    return `EXISTS (SELECT 1 FROM ${quoteIdent(r.junction.schema)}.${quoteIdent(r.junction.name)} AS ${j} WHERE ${pairs(
       j,
       r.fk.columns,
       p,
       r.fk.refColumns,
     )} AND ${pairs(j, r.fkChild!.columns, c, r.fkChild!.refColumns)})`;
   }
-  if (r.cardinality === 'many-to-one') return pairs(c, r.fk.refColumns, p, r.fk.columns);
+  if (r.parentHoldsKey) return pairs(c, r.fk.refColumns, p, r.fk.columns);
   return pairs(c, r.fk.columns, p, r.fk.refColumns);
 }
 
@@ -312,7 +340,10 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
 
   for (const child of plan.children) {
     const l = quoteIdent(`${child.alias}_l`);
+    const fn = child.relationship!.fn;
     const inner = rowsSql(child, ps, {
+      // a computed relationship's rows are its function of the parent row
+      source: fn ? `${quoteIdent(child.rel.schema)}.${quoteIdent(fn)}(${a})` : undefined,
       joinCondition: joinCondition(plan, child),
       limit: child.limit,
       offset: child.offset,
@@ -333,25 +364,52 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
     }
   }
 
+  // with an aggregate in the list, the other items are what the rows are grouped by
+  const grouped = plan.items.some((it) => it.type === 'field' && it.aggregate);
+  const groupBy: string[] = [];
   for (const it of plan.items) {
-    if (it.type === 'star') select.push(`${a}.*`);
-    else if (it.type === 'field') {
+    if (it.type === 'star') {
+      for (const col of plan.rel.columns.keys()) {
+        select.push(`${a}.${quoteIdent(col)}`);
+        groupBy.push(`${a}.${quoteIdent(col)}`);
+      }
+    } else if (it.type === 'field') {
+      if (it.aggregate) {
+        let arg = '*';
+        if (it.field.name !== '') {
+          const { sql } = column(plan, it.field, ps);
+          arg = it.cast ? `CAST(${sql} AS ${it.cast})` : sql;
+        }
+        const agg = `${it.aggregate}(${arg})`;
+        select.push(`${it.aggregateCast ? `CAST(${agg} AS ${it.aggregateCast})` : agg} AS ${quoteIdent(it.out)}`);
+        continue;
+      }
       const { sql } = column(plan, it.field, ps);
-      select.push(`${it.cast ? `CAST(${sql} AS ${it.cast})` : sql} AS ${quoteIdent(it.out)}`);
+      const value = it.cast ? `CAST(${sql} AS ${it.cast})` : sql;
+      select.push(`${value} AS ${quoteIdent(it.out)}`);
+      groupBy.push(value);
     } else if (it.plan.spread) {
       const l = quoteIdent(`${it.plan.alias}_l`);
-      for (const name of outputNames(it.plan)) select.push(`${l}.body->${ps.add(name)} AS ${quoteIdent(name)}`);
+      for (const name of outputNames(it.plan)) {
+        const value = `${l}.body->${ps.add(name)}`;
+        select.push(`${grouped ? `(${value})::jsonb` : value} AS ${quoteIdent(name)}`);
+        groupBy.push(`(${value})::jsonb`);
+      }
     } else if (it.plan.hasOutput) {
-      select.push(`${quoteIdent(`${it.plan.alias}_l`)}.body AS ${quoteIdent(it.plan.out)}`);
+      const body = `${quoteIdent(`${it.plan.alias}_l`)}.body`;
+      // json has no equality: grouped rows compare embeds as jsonb
+      select.push(`${grouped ? `${body}::jsonb` : body} AS ${quoteIdent(it.plan.out)}`);
+      groupBy.push(`${body}::jsonb`);
     }
   }
 
   if (!opts.withoutConditions) for (const c of plan.conditions) where.push(condition(plan, c, ps));
 
-  const from = opts.source ?? `${quoteIdent('public')}.${quoteIdent(plan.rel.name)}`;
+  const from = opts.source ?? `${quoteIdent(plan.rel.schema)}.${quoteIdent(plan.rel.name)}`;
   let sql = `SELECT ${select.join(', ')} FROM ${from} AS ${a}`;
   if (joins.length) sql += ` ${joins.join(' ')}`;
   if (where.length) sql += ` WHERE ${where.join(' AND ')}`;
+  if (grouped && groupBy.length) sql += ` GROUP BY ${groupBy.join(', ')}`;
   if (plan.order.length) {
     const terms = plan.order.map((o) => {
       const { sql: col } = column(plan, o.field, ps);
@@ -366,17 +424,29 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
   return sql;
 }
 
-/** One statement answering total (when counted), page size and the JSON array of rows. */
+export type BodyFormat = 'json' | 'csv';
+
+// CSV as the hosted layer writes it: the first row's keys as the header, then each row's record text without
+// its parentheses (quoted where needed, nulls empty)
+const CSV_BODY = `coalesce((SELECT string_agg("pgrst_k", ',') FROM (SELECT json_object_keys(row_to_json("pgrst_h")) AS "pgrst_k" FROM (SELECT * FROM "pgrst_rows" LIMIT 1) AS "pgrst_h") AS "pgrst_ks"), '')
+  || chr(10) || coalesce(string_agg(substring("pgrst_t"::text, 2, length("pgrst_t"::text) - 2), chr(10)), '')`;
+
+/** One statement answering total (when counted), page size and the rows as JSON (an array) or CSV. */
 export function readSql(
   plan: ReadPlan,
   ps: Params,
-  opts: RowsOptions & { count: boolean; with?: string; total?: string },
+  opts: RowsOptions & { count: boolean; with?: string; total?: string; format?: BodyFormat; inserted?: string },
 ): string {
   const rows = rowsSql(plan, ps, opts);
   const total =
     opts.total ??
     (opts.count ? `(SELECT count(*) FROM (${rowsSql(plan, ps, { ...opts, withoutPaging: true })}) AS "pgrst_c")::text` : 'NULL::text');
-  return `${opts.with ?? ''}SELECT ${total} AS total, count("pgrst_t")::text AS page, coalesce(json_agg("pgrst_t"), '[]'::json)::text AS body FROM (${rows}) AS "pgrst_t"`;
+  const inserted = opts.inserted ? `, ${opts.inserted} AS inserted` : '';
+  if (opts.format === 'csv') {
+    const prefix = opts.with ? `${opts.with}, ` : 'WITH ';
+    return `${prefix}"pgrst_rows" AS (${rows}) SELECT ${total} AS total, count("pgrst_t")::text AS page, ${CSV_BODY} AS body${inserted} FROM "pgrst_rows" AS "pgrst_t"`;
+  }
+  return `${opts.with ?? ''}SELECT ${total} AS total, count("pgrst_t")::text AS page, coalesce(json_agg("pgrst_t"), '[]'::json)::text AS body${inserted} FROM (${rows}) AS "pgrst_t"`;
 }
 
 /** The plan's own filters as one WHERE body ('true' when there are none). */
