@@ -325,7 +325,12 @@ function ReviewDetail({ item, onClose, onNext, onDecided }: DetailProps) {
         '—'
       ),
     ],
-    [s.tr('التلميذ', 'Élève'), `${item.pupilName} · ${phone(item.pupilPhone, true)}`],
+    [
+      s.tr('التلميذ', 'Élève'),
+      <span key="u">
+        <bdi>{item.pupilName}</bdi> · <bdi dir="ltr">{phone(item.pupilPhone)}</bdi>
+      </span>,
+    ],
     [
       s.tr('أُرسل في', 'Envoyée le'),
       <bdi key="t" dir="ltr">
@@ -348,7 +353,7 @@ function ReviewDetail({ item, onClose, onNext, onDecided }: DetailProps) {
       {item.previous && (
         <div className="sv-staff-previous" style={x.t(13, 400, colors.dangerInk, 1.6)}>
           <strong>{s.tr('أُعيد إرساله بعد رفض:', 'Renvoyée après un refus :')}</strong> {item.previous.reason || reasonText(s, item.previous.code)} ·{' '}
-          {item.previous.by} · <bdi dir="ltr">{stamp(item.previous.at)}</bdi>
+          <bdi>{item.previous.by}</bdi> · <bdi dir="ltr">{stamp(item.previous.at)}</bdi>
         </div>
       )}
       <div className="sv-staff-compare">
@@ -754,7 +759,7 @@ function LogList({ filter, compact = false }: { filter: staff.LogFilter; compact
                 <span style={x.t(13, 400, colors.ink2)}>
                   {!compact && (
                     <>
-                      {e.pupilName || phone(e.pupilPhone)} ·{' '}
+                      <bdi>{e.pupilName || phone(e.pupilPhone)}</bdi> ·{' '}
                       {e.requestNumber !== null && (
                         <>
                           <bdi dir="ltr">#SV-{e.requestNumber}</bdi> ·{' '}
@@ -762,7 +767,7 @@ function LogList({ filter, compact = false }: { filter: staff.LogFilter; compact
                       )}
                     </>
                   )}
-                  {s.tr('بواسطة', 'par')} {e.staffName || s.tr('النظام', 'le système')}
+                  {s.tr('بواسطة', 'par')} <bdi>{e.staffName || s.tr('النظام', 'le système')}</bdi>
                   {e.action === 'rejected' && ` · ${e.reason || reasonText(s, e.reasonCode)}`}
                 </span>
               </li>
