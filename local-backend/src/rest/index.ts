@@ -70,7 +70,7 @@ const PREFERENCES: Record<string, RegExp> = {
   handling: /^(lenient|strict)$/,
   timezone: /^.+$/,
   'max-affected': /^\d{1,15}$/,
-  params: /^(single-object|multiple-objects)$/,
+  params: /^single-object$/,
 };
 
 /**
@@ -401,13 +401,18 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       let n: number;
       let ins: number;
       let body: string | null = null;
-      if (!representation) {
+      if (!representation && created && ctx.prefer.get('resolution') === 'merge-duplicates') {
+        // telling updated rows from new ones takes RETURNING, which this upsert may use: it reads the rows anyway
         const r = await tx.query<{ n: string; ins: string }>(
           `WITH "pgrst_source" AS (${stmt} RETURNING ${inserted} AS "pgrst_inserted") SELECT count(*)::text AS n, count(*) FILTER (WHERE "pgrst_inserted")::text AS ins FROM "pgrst_source"`,
           ps.values,
         );
         n = page = Number(r.rows[0]!.n);
         ins = Number(r.rows[0]!.ins);
+      } else if (!representation) {
+        // no RETURNING: a table may take rows from a role that may not read them back
+        const r = await tx.query(stmt, ps.values);
+        n = page = ins = r.affectedRows ?? r.rows.length;
       } else {
         const sql = readSql(plan, ps, {
           count: false,
