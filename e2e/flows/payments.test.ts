@@ -6,7 +6,7 @@ import { LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { CheckoutPage, PaymentsTabs, PlansPage, SubscriptionsPage, UnderReviewPage } from '../pages/payments.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
-import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { newPhone, returning, shot, type Lang } from '../support/browser.ts';
 import { useHarness } from '../support/fixture.ts';
 import { backendSettings } from '../support/keys.ts';
 import { jpegInfo, makePhoto, withExif } from '../support/photo.ts';
@@ -64,7 +64,13 @@ describe('payments', () => {
     const photo = withExif(await makePhoto(page), 6);
     expect(photo.length).toBeGreaterThan(1_000_000);
 
-    await new PaymentsTabs(page, 'fr').plans().click();
+    // Nothing bought yet: the empty state.
+    const tabs = new PaymentsTabs(page, 'fr');
+    await tabs.subscriptions().click();
+    await new SubscriptionsPage(page, 'fr').visible(page.getByRole('heading', { name: 'Aucun abonnement' }));
+    await shot(page, 'subscriptions-empty', 'fr', 'light');
+
+    await tabs.plans().click();
     const plans = new PlansPage(page, 'fr');
     await plans.shown();
     await expect.poll(() => plans.yearly().getAttribute('aria-pressed')).toBe('true');
@@ -138,6 +144,7 @@ describe('payments', () => {
     await subs.pull();
     await subs.visible(card.getByText('Capture illisible'));
     await subs.visible(subs.pill(card, 'مرفوض', 'Refusé'));
+    await shot(page, 'subscriptions-refused', 'fr', 'light');
     await subs.resubmit(card).click();
 
     await checkout.visible(checkout.resubmitTitle());

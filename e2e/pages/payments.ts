@@ -1,5 +1,7 @@
 // The plans tab, the checkout with its three steps and its confirmation, and the subscriptions tab.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import type { Lang } from '../support/browser.ts';
+import { makePhoto } from '../support/photo.ts';
 import { Screen } from './base.ts';
 
 export class PaymentsTabs extends Screen {
@@ -83,4 +85,40 @@ export class SubscriptionsPage extends Screen {
     await this.waitPath('/subscriptions');
     await this.visible(this.title());
   }
+}
+
+/**
+ * Walks the payment screens of a signed-in pupil for the screen matrix, handing each to `capture` once it
+ * is ready. The service's answers to the proof are stood in for, so the walk leaves no request behind.
+ */
+export async function walkPaymentScreens(page: Page, lang: Lang, capture: (screen: string, ready: Locator) => Promise<void>): Promise<void> {
+  await new PaymentsTabs(page, lang).plans().click();
+  const plans = new PlansPage(page, lang);
+  await capture('plans', plans.choose().or(plans.pendingNotice()));
+  await plans.choose().first().click();
+  const checkout = new CheckoutPage(page, lang);
+  await capture('checkout-summary', checkout.toTransfer());
+  await checkout.toTransfer().click();
+  await capture('checkout-transfer', checkout.copy());
+  await checkout.toProof().click();
+  await capture('checkout-proof', checkout.gallery());
+  await checkout.pickFile({ name: 'receipt.png', mimeType: 'image/jpeg', buffer: await makePhoto(page, 1080, 2400) });
+  await checkout.sender().fill('12');
+  await checkout.send().click();
+  await capture('checkout-proof-ready', checkout.ready());
+  await checkout.sender().fill('36112233');
+  const answer = (status: number, body: object) => (route: { fulfill(r: object): Promise<void> }) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  await page.route('**/functions/v1/payment-submit', answer(409, { error: { code: 'PENDING_REQUEST_EXISTS' } }));
+  await checkout.send().click();
+  await capture('checkout-proof-error', checkout.retry());
+  await page.unroute('**/functions/v1/payment-submit');
+  await page.route('**/functions/v1/payment-submit', answer(200, { number: 1042, period: 'yearly', package_name: { ar: 'باقة تجريبية', fr: 'Pack essai' } }));
+  await checkout.retry().click();
+  const done = new UnderReviewPage(page, lang);
+  await capture('under-review', done.title());
+  await page.unroute('**/functions/v1/payment-submit');
+  await done.follow().click();
+  const subs = new SubscriptionsPage(page, lang);
+  await capture('subscriptions', subs.title());
 }

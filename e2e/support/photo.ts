@@ -3,45 +3,46 @@
 import type { Page } from 'playwright-core';
 
 /** A 4000 × 3000 JPEG with gradients, shapes and fine grain, so it compresses like a photo rather than a flat picture. */
+// Kept as source text: the test runners' transforms add helpers to functions that the page does not have.
+const paint = `async (w, h) => {
+  const c = new OffscreenCanvas(w, h);
+  const g = c.getContext('2d');
+  const sky = g.createLinearGradient(0, 0, w, h);
+  sky.addColorStop(0, '#2f6f9f');
+  sky.addColorStop(0.5, '#e8c27a');
+  sky.addColorStop(1, '#3c5a2a');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, w, h);
+  let seed = 7;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  for (let i = 0; i < 400; i++) {
+    g.fillStyle = 'hsla(' + Math.floor(rnd() * 360) + ', 60%, ' + (30 + Math.floor(rnd() * 40)) + '%, 0.5)';
+    g.beginPath();
+    g.arc(rnd() * w, rnd() * h, 20 + rnd() * 300, 0, Math.PI * 2);
+    g.fill();
+  }
+  g.fillStyle = '#ffffff';
+  g.font = 'bold 220px sans-serif';
+  g.fillText('TRANSFERT 9 990 MRU', 200, h / 2);
+  // Fine grain over the whole picture, as a camera sensor gives.
+  const img = g.getImageData(0, 0, w, h);
+  for (let i = 0; i < img.data.length; i += 4) {
+    const n = (rnd() - 0.5) * 24;
+    img.data[i] += n;
+    img.data[i + 1] += n;
+    img.data[i + 2] += n;
+  }
+  g.putImageData(img, 0, 0);
+  const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}`;
+
+/** A 4000 × 3000 JPEG with gradients, shapes and fine grain, so it compresses like a photo rather than a flat picture. */
 export async function makePhoto(page: Page, width = 4000, height = 3000): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([w, h]) => {
-      const c = new OffscreenCanvas(w, h);
-      const g = c.getContext('2d')!;
-      const sky = g.createLinearGradient(0, 0, w, h);
-      sky.addColorStop(0, '#2f6f9f');
-      sky.addColorStop(0.5, '#e8c27a');
-      sky.addColorStop(1, '#3c5a2a');
-      g.fillStyle = sky;
-      g.fillRect(0, 0, w, h);
-      let seed = 7;
-      const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsla(${Math.floor(rnd() * 360)}, 60%, ${30 + Math.floor(rnd() * 40)}%, 0.5)`;
-        g.beginPath();
-        g.arc(rnd() * w, rnd() * h, 20 + rnd() * 300, 0, Math.PI * 2);
-        g.fill();
-      }
-      g.fillStyle = '#ffffff';
-      g.font = 'bold 220px sans-serif';
-      g.fillText('TRANSFERT 9 990 MRU', 200, h / 2);
-      // Fine grain over the whole picture, as a camera sensor gives.
-      const img = g.getImageData(0, 0, w, h);
-      for (let i = 0; i < img.data.length; i += 4) {
-        const n = (rnd() - 0.5) * 24;
-        img.data[i] += n;
-        img.data[i + 1] += n;
-        img.data[i + 2] += n;
-      }
-      g.putImageData(img, 0, 0);
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    [width, height] as const,
-  );
+  const b64 = await page.evaluate<string>(`(${paint})(${Math.trunc(width)}, ${Math.trunc(height)})`);
   return Buffer.from(b64, 'base64');
 }
 

@@ -216,7 +216,7 @@ function SummaryStep({ data, onNext }: { data: CheckoutData; onNext: () => void 
               </div>
               <div className="sv-kv">
                 <span style={x.t(14, 400, colors.muted)}>{s.tr('الخصم', 'Remise')}</span>
-                <span className="sv-ltr" style={x.n(14, 700, colors.success)}>{`\u2212 ${mru(price.original - price.amount)}`}</span>
+                <span className="sv-ltr" style={x.n(14, 700, colors.saving)}>{`\u2212 ${mru(price.original - price.amount)}`}</span>
               </div>
             </>
           )}
@@ -333,7 +333,7 @@ function TransferStep({ methods, selected, amount, onSelect, onNext, onReload }:
               >
                 <span
                   style={{
-                    ...x.n(13, 700, brand.white),
+                    ...x.n(19, 700, brand.white),
                     background: mark,
                     borderRadius: 10,
                     width: 40,
@@ -353,8 +353,8 @@ function TransferStep({ methods, selected, amount, onSelect, onNext, onReload }:
                     aria-hidden="true"
                     style={{
                       position: 'absolute',
-                      top: -8,
-                      insetInlineEnd: -8,
+                      top: 6,
+                      insetInlineEnd: 6,
                       width: 22,
                       height: 22,
                       borderRadius: '50%',

@@ -2,11 +2,19 @@
 import { perLabel } from '../../format/format';
 import type { Package, Price } from '../../models/payments';
 import { useS } from '../../l10n';
-import { colors, themedTint, useTheme } from '../../theme/theme';
+import { AppColors, colors, themedTint, useTheme } from '../../theme/theme';
 import { Icon, OutlineBtn, PriceLine, PrimaryButton, SaveBadge, sym } from '../../ui';
 import { contentsLine, monthlyEquivalent, saveBadgeText } from './plan-math';
 
 const shownChips = 4;
+
+/** A subject's colour pulled halfway to the theme's ink, so its name stays readable on its own tint in both themes. */
+function chipInk(color: string, dark: boolean): string {
+  const ink = AppColors[dark ? 'dark' : 'light'].ink;
+  const ch = (h: string, i: number) => Number.parseInt(h.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) => Math.round(ch(color, i) * 0.5 + ch(ink, i) * 0.5));
+  return `rgb(${mixed.join(', ')})`;
+}
 
 export interface PlanCardProps {
   pkg: Package;
@@ -45,10 +53,11 @@ export function PlanCard({ pkg, price, featured, pending, onChoose }: PlanCardPr
         <div className="sv-chips">
           {pkg.subjects.slice(0, shownChips).map((sub) => {
             const c = sub.color;
+            const ink = chipInk(c, x.isDark);
             return (
               <span key={sub.id} className="sv-chip" style={{ background: themedTint(c) }}>
-                <Icon icon={sym(sub.icon)} size={16} color={c} />
-                <span className="sv-ellipsis" style={x.t(12, 600, c)}>
+                <Icon icon={sym(sub.icon)} size={16} color={ink} />
+                <span className="sv-ellipsis" style={x.t(12, 600, ink)}>
                   {sub.short(s.localeName)}
                 </span>
               </span>

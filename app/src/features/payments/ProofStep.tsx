@@ -216,7 +216,7 @@ function ImageArea({ proof, onPreview }: { proof: Proof; onPreview: () => void }
       <div style={{ flex: 1, minWidth: 0, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div className="sv-row" style={{ gap: 6 }}>
           <Icon icon={{ cp: 0xf0be }} size={20} color={colors.success} />
-          <span style={x.t(14, 700, colors.success)}>{s.tr('الصورة جاهزة', 'Image prête')}</span>
+          <span style={x.t(14, 700, colors.saving)}>{s.tr('الصورة جاهزة', 'Image prête')}</span>
         </div>
         <div className="sv-ellipsis" dir="ltr" style={{ ...x.n(12, 400, colors.muted), textAlign: s.isFr ? 'left' : 'right' }}>
           {`${img.name ?? 'receipt.jpg'} · ${sizeKb(img.bytes.size)} KB`}
@@ -231,7 +231,7 @@ function ImageArea({ proof, onPreview }: { proof: Proof; onPreview: () => void }
           radius={12}
           onTap={() => void proof.pick('gallery')}
         />
-        <div className="sv-row">
+        <div className="sv-row" style={{ gap: 2 }}>
           <Icon icon={{ cp: 0xe8ff }} size={18} color={colors.primary} />
           <TextBtn label={s.tr('معاينة', 'Aperçu')} onTap={onPreview} />
         </div>

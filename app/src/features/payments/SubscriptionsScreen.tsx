@@ -1,7 +1,8 @@
 // The subscriptions tab: requests under review, current and scheduled subscriptions, refused requests
 // with their reason and a new proof, ended subscriptions with a renewal.
 import * as payments from '../../api/payments';
-import { router } from '../../app/router';
+import { useEffect, useRef } from 'react';
+import { router, useRoute } from '../../app/router';
 import { useLoad } from '../../app/use-load';
 import { dateNum } from '../../format/format';
 import { useS } from '../../l10n';
@@ -23,14 +24,19 @@ export function SubscriptionsScreen() {
   const x = useTheme();
   const load = useLoad(() => Promise.all([payments.mySubscriptions(), payments.myRequests()]));
   const items = load.data ? buildItems(s, load.data[0], load.data[1]) : null;
+  // The tab stays mounted while hidden; shown again (back from a new proof, or after a purchase made
+  // meanwhile) it reads afresh, or it would show the list as it was before.
+  const { active } = useRoute();
+  const wasActive = useRef(active);
+  const reload = load.reload;
+  useEffect(() => {
+    if (active && !wasActive.current) void reload();
+    wasActive.current = active;
+  }, [active, reload]);
 
-  const act = async (item: SubItem) => {
-    if (!item.action) return;
-    if (item.action.kind === 'renew') router.go(item.action.location);
-    else {
-      await router.push(item.action.location);
-      await load.reload();
-    }
+  const act = (item: SubItem) => {
+    if (item.action?.kind === 'renew') router.go(item.action.location);
+    else if (item.action) void router.push(item.action.location);
   };
 
   return (
@@ -43,7 +49,7 @@ export function SubscriptionsScreen() {
           items.length ? (
             <div className="sv-pay-list" style={{ gap: 10 }}>
               {items.map((item) => (
-                <ItemCard key={item.key} item={item} onAction={() => void act(item)} />
+                <ItemCard key={item.key} item={item} onAction={() => act(item)} />
               ))}
             </div>
           ) : (

@@ -2,7 +2,7 @@
 
 /** The upload the service is happy with in the usual case: 400 KB. */
 export const proofTarget = 400 * 1024;
-export const ladderQualities = [80, 65, 50, 40] as const;
+const ladderQualities = [80, 65, 50, 40] as const;
 
 export type Encode = (bytes: Blob, quality: number) => Promise<Blob>;
 

@@ -7,7 +7,13 @@ const ar = new SAr();
 const fr = new SFr();
 const nb = '\u202f';
 
-const price = (period: string, price_mru: number, discount_price_mru?: number) => ({ id: `${period}-${price_mru}`, period, price_mru, discount_price_mru, is_active: true });
+const price = (period: string, price_mru: number, discount_price_mru?: number) => ({
+  id: `${period}-${price_mru}`,
+  period,
+  price_mru,
+  discount_price_mru,
+  is_active: true,
+});
 const pkg = (id: string, prices: object[]) => new Package({ id, package_prices: prices });
 
 describe('bestSaving', () => {

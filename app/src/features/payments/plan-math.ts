@@ -24,7 +24,7 @@ export function hasPendingRequest(requests: readonly PaymentRequest[], packageId
 }
 
 /** The monthly figure of a price, always a multiple of 10 MRU. */
-export function monthlyFigure(price: Price): number {
+function monthlyFigure(price: Price): number {
   return roundHalfAway(price.perMonth / 10) * 10;
 }
 

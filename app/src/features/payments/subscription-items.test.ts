@@ -23,7 +23,17 @@ const req = (id: string, status: string, pkg: string, submittedDaysAgo: number, 
     ...extra,
   });
 const sub = (id: string, status: string, startDays: number, extra: object = {}) =>
-  new Sub({ id, status, package_id: `p-${id}`, package_name_fr: `Sub ${id}`, period: 'monthly', starts_at: iso(startDays), ends_at: iso(startDays + 30), days_remaining: 3, ...extra });
+  new Sub({
+    id,
+    status,
+    package_id: `p-${id}`,
+    package_name_fr: `Sub ${id}`,
+    period: 'monthly',
+    starts_at: iso(startDays),
+    ends_at: iso(startDays + 30),
+    days_remaining: 3,
+    ...extra,
+  });
 
 describe('buildItems', () => {
   it('orders by attention: review, current, scheduled, refused, ended; equal ranks keep their order', () => {
@@ -75,7 +85,13 @@ describe('buildItems', () => {
 
   it('a pending request: title, isolated number, amount, method and no dates', () => {
     const [item] = buildItems(fr, [], [req('p', 'pending', 'a', 0)]);
-    expect(item).toMatchObject({ title: 'Pack · Annuel', subtitle: `${lri}#SV-42${pdi} · 9\u202f990 MRU · Bankily`, start: null, end: null, status: 'En vérification' });
+    expect(item).toMatchObject({
+      title: 'Pack · Annuel',
+      subtitle: `${lri}#SV-42${pdi} · 9\u202f990 MRU · Bankily`,
+      start: null,
+      end: null,
+      status: 'En vérification',
+    });
   });
 
   it('nothing at all gives no items', () => {
