@@ -44,15 +44,17 @@ function sourcesDigest() {
   };
   const appFiles = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins', 'package.json', 'tsconfig.json'];
   [...appFiles.map((f) => join(appRoot, f)), join(root, 'package-lock.json')].forEach(walk);
-  // The build settings that stay build-time (demo sign-in, support number, …), from env files and the environment.
-  for (const f of readdirSync(appRoot)
-    .filter((f) => /^\.env(\.production)?(\.local)?$/.test(f))
-    .sort())
-    walk(join(appRoot, f));
-  for (const k of Object.keys(process.env)
-    .filter((k) => k.startsWith('VITE_'))
-    .sort())
-    h.update(`${k}=${process.env[k]}\n`);
+  // The build settings that stay build-time (demo sign-in, support number, …), from env files and the
+  // environment; not the backend's address and key, which the backend writes into app/.env.local for the
+  // dev server on every start and the served app reads at run time.
+  const buildTime = (line) => /^VITE_/.test(line) && !/^VITE_SUPABASE_(URL|ANON_KEY)=/.test(line);
+  const envFiles = readdirSync(appRoot).filter((f) => /^\.env(\.production)?(\.local)?$/.test(f));
+  for (const f of envFiles.sort()) {
+    const lines = readFileSync(join(appRoot, f), 'utf8').split('\n');
+    for (const line of lines.map((l) => l.trim()).filter(buildTime)) h.update(`${f}:${line}\n`);
+  }
+  const vars = Object.keys(process.env).filter((k) => buildTime(`${k}=`));
+  for (const k of vars.sort()) h.update(`${k}=${process.env[k]}\n`);
   return h.digest('hex').slice(0, 16);
 }
 

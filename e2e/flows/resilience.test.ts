@@ -4,6 +4,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginPage } from '../pages/auth.ts';
+import { LanguagePage, OnboardingPage } from '../pages/onboarding.ts';
 import { EditProfilePage, ProfilePage, ShellPage } from '../pages/account.ts';
 import { newPhone, returning } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
@@ -91,6 +92,46 @@ describe('keyboard, focus and sign-out', () => {
     await ctx.setOffline(false);
     await page.goto('/');
     await login.shown();
+    await ctx.close();
+  });
+});
+
+describe('first launch without a mouse or a recent engine', () => {
+  it('the language options are one radio group that the arrow keys move', async () => {
+    const ctx = await newPhone(h.browser, h.url);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    const lang = new LanguagePage(page, 'ar');
+    await lang.shown();
+    await lang.arabic.focus();
+    await page.keyboard.press('ArrowDown');
+    await lang.visible(lang.noteFr);
+    expect(await lang.french.evaluate((el) => el === document.activeElement && el.getAttribute('aria-checked') === 'true')).toBe(true);
+    expect(await lang.arabic.getAttribute('tabindex')).toBe('-1');
+    await page.keyboard.press('ArrowUp');
+    await lang.visible(lang.noteAr);
+    await ctx.close();
+  });
+
+  it('the introduction follows swipes in an engine without the scrollend event', async () => {
+    const ctx = await newPhone(h.browser, h.url, { languageChosen: true, lang: 'ar' });
+    // WebViews before 114 never fire it.
+    await ctx.addInitScript(() => {
+      const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+        if (type === 'scrollend') return;
+        return (add as (...a: unknown[]) => void).call(this, type, ...rest);
+      } as typeof add;
+    });
+    const page = await ctx.newPage();
+    await page.goto('/');
+    const intro = new OnboardingPage(page, 'ar');
+    await intro.onPage(0);
+    await intro.swipeNext();
+    await intro.onPage(1);
+    await intro.swipeNext();
+    await intro.onPage(2);
+    await intro.visible(intro.start());
     await ctx.close();
   });
 });
