@@ -99,7 +99,11 @@ describe('one device per account', () => {
     await blocked.button('Contacter le support').click();
     await expect.poll(() => opened.length).toBe(1);
     const text = new URL(opened[0]).searchParams.get('text');
-    expect(text).toBe(`Bonjour, je souhaite réinitialiser l'appareil de mon compte. Mon numéro : \u2066+222 44 00 00 03\u2069`);
+    // About the suspension, not a device reset.
+    expect(text).toBe(`Bonjour, mon compte a été suspendu et je voudrais savoir pourquoi. Mon numéro : \u2066+222 44 00 00 03\u2069`);
+    // Its sign-out button leads back to the login.
+    await blocked.button('Se déconnecter').click();
+    await login.shown();
     await ctx.close();
   });
 });
