@@ -161,6 +161,18 @@ describe('reviewing payment proofs', () => {
       await phone.close();
     }
 
+    // a new proof for the refused request comes back marked, with the earlier refusal beside it
+    const again = new FormData();
+    again.append('sender_phone', refused.digits);
+    again.append('request_id', (await one<{ id: string }>('select id from public.payment_requests where number = $1', [n1])).id);
+    again.append('screenshot', new Blob([await receipt(staff.page, '900 MRU')], { type: 'application/octet-stream' }), 'receipt.jpg');
+    expect((await api('/functions/v1/payment-submit', refused.token, { form: again })).status).toBe(200);
+    await staff.refresh().click();
+    await staff.visible(staff.item(n1).filter({ hasText: 'Renvoi' }));
+    await staff.item(n1).click();
+    await staff.visible(staff.detail().getByText(/^Renvoyée après un refus :/));
+    await staff.visible(staff.detail().getByText(/Capture illisible/));
+
     // the log keeps both decisions with who took them
     await staff.logTab().click();
     await staff.visible(staff.page.getByText('Paiement refusé', { exact: true }));

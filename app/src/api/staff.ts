@@ -63,7 +63,7 @@ export function review(a: ReviewInput): Promise<Json> {
 /** The pupil with this phone number (international form), or null. */
 export function findPupil(e164: string): Promise<Pupil | null> {
   return guard(async () => {
-    const row = await runQuery(sb().from('profiles').select('id, full_name, phone, status, is_staff').eq('phone', e164).maybeSingle());
+    const row = await runQuery(sb().from('profiles').select('id, full_name, phone, status').eq('phone', e164).maybeSingle());
     return row ? new Pupil(row as Json) : null;
   });
 }

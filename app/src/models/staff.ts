@@ -134,10 +134,6 @@ export class Pupil extends Row {
   get suspended(): boolean {
     return this.text('status', 'active') === 'banned';
   }
-
-  get isStaff(): boolean {
-    return this.json.is_staff === true;
-  }
 }
 
 /** A subscription as staff see it: the table row with its package embedded. */
