@@ -31,7 +31,7 @@ let clientKey = '';
 let clientStorage: NonNullable<ClientOptions['storage']> | null = null;
 
 /** How long a read or a function call may take, its retries included, before it fails as NETWORK. */
-export const CALL_LIMIT_MS = 15_000;
+const CALL_LIMIT_MS = 15_000;
 
 /** The pauses before the retries of a read that got no answer; only those that fit in the limit are taken. */
 const retryPauses = [500, 1_000, 2_000];
@@ -54,7 +54,7 @@ function bodySize(body: BodyInit | null | undefined): number {
  * The limit for a request that sends `bytes`: the usual limit plus a second for every 4 KB, what a
  * weak mobile uplink carries, so a proof image gets the time its size needs and a stall still ends.
  */
-export function sendLimitMs(bytes: number): number {
+function sendLimitMs(bytes: number): number {
   return CALL_LIMIT_MS + Math.ceil(bytes / 4_096) * 1_000;
 }
 
@@ -62,7 +62,7 @@ export function sendLimitMs(bytes: number): number {
  * `fetch` with a time limit: a request that has no complete answer by then is aborted and fails as a
  * connection failure (NETWORK), so a stalled connection never keeps a spinner turning.
  */
-export function fetchWithin(limitMs: number | ((init?: RequestInit) => number), base: typeof fetch = (...a) => fetch(...a)): typeof fetch {
+function fetchWithin(limitMs: number | ((init?: RequestInit) => number), base: typeof fetch = (...a) => fetch(...a)): typeof fetch {
   return async (input, init) => {
     const ms = typeof limitMs === 'number' ? limitMs : limitMs(init);
     const ctl = new AbortController();
