@@ -8,7 +8,8 @@ import { LAB, LAB_SQL } from './rest-protocol.fixture.ts';
 type Lab = PostgrestClient<any, { PostgrestVersion: '14' }, any>;
 
 let b: RunningBackend;
-let withAggregates: RunningBackend;
+/** aggregates on, and a row cap of 3 */
+let tuned: RunningBackend;
 
 function lab(backend: RunningBackend, schema = LAB): Lab {
   return new PostgrestClient(`${backend.url}/rest/v1`, {
@@ -28,13 +29,13 @@ function raw(path: string, init: RequestInit & { headers?: Record<string, string
 
 beforeAll(async () => {
   const settings = { REST_SCHEMAS: `public,graphql_public,${LAB}` };
-  [b, withAggregates] = await Promise.all([
+  [b, tuned] = await Promise.all([
     startTestBackend({ seed: false, extraSql: LAB_SQL, settings }),
-    startTestBackend({ seed: false, extraSql: LAB_SQL, settings: { ...settings, REST_AGGREGATES: 'on' } }),
+    startTestBackend({ seed: false, extraSql: LAB_SQL, settings: { ...settings, REST_AGGREGATES: 'on', MAX_ROWS: '3' } }),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([b?.close(), withAggregates?.close()]);
+  await Promise.all([b?.close(), tuned?.close()]);
 });
 
 describe('embedding', () => {
@@ -134,6 +135,9 @@ describe('counts and statuses', () => {
 
     const estimated = await lab(b).from('messages').select('id', { count: 'estimated', head: true });
     expect(estimated).toMatchObject({ status: 200, count: 4 });
+    const overCap = await lab(tuned).from('messages').select('id', { count: 'estimated' });
+    expect(overCap).toMatchObject({ status: 206, count: estimate.data });
+    expect(overCap.data).toHaveLength(3);
   });
 });
 
@@ -162,6 +166,13 @@ describe('preferences', () => {
     expect(within).toMatchObject({ status: 204, error: null });
   });
 
+  it('holds a function to max-affected by its rows, and refuses it for a function of one value', async () => {
+    const rows = await lab(b).rpc('all_messages').maxAffected(3);
+    expect(rows.error).toMatchObject({ code: 'PGRST124', details: 'The query affects 4 rows' });
+    const value = await lab(b).rpc('add', { a: 1, b: 2 }).maxAffected(3);
+    expect(value.error).toMatchObject({ code: 'PGRST128' });
+  });
+
   it.each<[string, string]>([
     ['max-affected=1', 'max-affected=1'], // a promise only handling=strict keeps
     ['handling=strict, tx=commit', 'tx=commit'],
@@ -187,6 +198,15 @@ describe('media types', () => {
     expect(error).toBeNull();
     expect(data).toBe('id,name,parent_id\n4,algebra,2\n5,"a, ""b""",');
     await lab(b).from('collections').delete().eq('id', 5);
+  });
+
+  it.each<[string, string]>([
+    ['text/csv;q=0.5, application/json', 'application/json; charset=utf-8'],
+    ['application/json;charset=utf-8', 'application/json; charset=utf-8'],
+    ['application/geo+json, text/*', 'text/csv; charset=utf-8'],
+  ])('answers Accept: %s with the first type it writes, by quality', async (accept, type) => {
+    const res = await raw('/users?select=username&limit=1', { headers: { accept } });
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, type]);
   });
 
   it.each<[string, () => PromiseLike<{ status: number; error: unknown }>]>([
@@ -224,13 +244,13 @@ describe('aggregates', () => {
   });
 
   it('group by the other selected columns when on, at the top and in an embed', async () => {
-    const grouped = await lab(withAggregates).from('messages').select('channel, count(), total:id.sum(), id.max()').order('channel');
+    const grouped = await lab(tuned).from('messages').select('channel, count(), total:id.sum(), id.max()').order('channel');
     expect(grouped.error).toBeNull();
     expect(grouped.data).toEqual([
       { channel: 1, count: 3, total: 8, max: 4 },
       { channel: 2, count: 1, total: 2, max: 2 },
     ]);
-    const embedded = await lab(withAggregates).from('users').select('username, messages(count)').order('username');
+    const embedded = await lab(tuned).from('users').select('username, messages(count)').order('username');
     expect(embedded.data).toEqual([
       { username: 'ali', messages: [{ count: 2 }] },
       { username: 'mariem', messages: [{ count: 1 }] },

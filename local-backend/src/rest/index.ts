@@ -96,6 +96,8 @@ function parsePrefer(h: string | null): Map<string, string> {
   return m;
 }
 
+const JSON_TYPES = new Set(['*/*', 'application/*', 'application/json', 'application/vnd.pgrst.array+json', 'application/openapi+json']);
+
 interface Media {
   single: boolean;
   format: BodyFormat;
@@ -113,7 +115,7 @@ function negotiate(accept: string | null): Media {
       for (const p of params) {
         const m = /^q=([0-9.]+)$/i.exec(p);
         if (m) q = Number(m[1]);
-        else if (p) rest.push(p.toLowerCase());
+        else if (p && !/^charset=/i.test(p)) rest.push(p.toLowerCase());
       }
       return { type: (type ?? '').toLowerCase(), params: rest, q, i };
     })
@@ -121,7 +123,7 @@ function negotiate(accept: string | null): Media {
     .sort((a, b) => b.q - a.q || a.i - b.i);
   for (const o of offers) {
     if (o.params.length) continue; // nulls=stripped, for=…, options=…: not built
-    if (o.type === '*/*' || o.type === 'application/*' || o.type === 'application/json' || o.type === 'application/vnd.pgrst.array+json') {
+    if (JSON_TYPES.has(o.type)) {
       return { single: false, format: 'json' };
     }
     if (o.type === 'application/vnd.pgrst.object+json' || o.type === 'application/vnd.pgrst.object') return { single: true, format: 'json' };
