@@ -224,7 +224,7 @@ function QueueRow({ item, selected, onOpen }: { item: QueueItem; selected: boole
         <span style={x.t(12, 500, colors.muted)}>
           {s.tr('ينتظر منذ', 'En attente depuis')} {waitLabel(s, Date.now() - item.submittedAt.getTime())}
         </span>
-        {item.previous && <Pill text={s.tr('إعادة إرسال', 'Renvoi')} colors={[colors.pendingTile, colors.ink]} />}
+        {item.previous && <Pill text={s.tr('إعادة إرسال', 'Renvoi')} colors={[colors.pendingTile, colors.pendingInk]} />}
       </span>
     </button>
   );
