@@ -119,7 +119,7 @@ describe('counts and statuses', () => {
 
   it('answers an upsert that only updated rows with 200 and one that created any with 201', async () => {
     const updated = await lab(b).from('counters').upsert({ id: 1, n: 5 }).select();
-    expect(updated).toMatchObject({ status: 200, data: [{ id: 1, n: 5 }] });
+    expect([updated.status, updated.data]).toEqual([200, [{ id: 1, n: 5 }]]);
     const mixed = await lab(b).from('counters').upsert([{ id: 2, n: 1 }, { id: 9, n: 1 }]);
     expect(mixed.status).toBe(201);
     const created = await lab(b).from('counters').upsert({ id: 10, n: 1 });

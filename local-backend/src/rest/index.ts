@@ -419,6 +419,7 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
         const sql = readSql(plan, ps, {
           count: false,
           source: '"pgrst_source"',
+          sourceHasExtraColumns: true,
           withoutConditions: true,
           budget,
           format: ctx.format,

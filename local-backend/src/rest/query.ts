@@ -320,6 +320,8 @@ function outputNames(plan: ReadPlan): string[] {
 export interface RowsOptions {
   /** FROM item in place of the plan's relation (a CTE or a function call) */
   source?: string;
+  /** the source has columns beyond the relation's (a mutation's bookkeeping): `*` must not reach them */
+  sourceHasExtraColumns?: boolean;
   joinCondition?: string;
   /** leave out the plan's own filters (a mutation applied them already) */
   withoutConditions?: boolean;
@@ -369,8 +371,10 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
   const groupBy: string[] = [];
   for (const it of plan.items) {
     if (it.type === 'star') {
+      // the columns by name where the source has more of its own, or rows are grouped by them
+      if (!grouped && !opts.sourceHasExtraColumns) select.push(`${a}.*`);
       for (const col of plan.rel.columns.keys()) {
-        select.push(`${a}.${quoteIdent(col)}`);
+        if (grouped || opts.sourceHasExtraColumns) select.push(`${a}.${quoteIdent(col)}`);
         groupBy.push(`${a}.${quoteIdent(col)}`);
       }
     } else if (it.type === 'field') {
