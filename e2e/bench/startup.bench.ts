@@ -1,5 +1,6 @@
 // Start-up on a slow phone: 4× CPU slowdown and a slow-4G network. Two figures, median of 5 cold runs:
 // navigation to the login screen visible, and the sign-in tap to the home tab visible.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
@@ -9,7 +10,20 @@ const RUNS = 5;
 // DevTools' slow-4G preset: 562.5 ms round trip, about 1.4 Mbit/s down and 675 kbit/s up.
 const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A cold phone with an empty cache, 4× slower CPU and slow 4G. The same device id every run, so the
+ *  account's one-device rule does not block the later runs. */
+export async function slowPhone(browser: Browser, url: string, deviceId: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await newPhone(browser, url, { ...returning('ar'), deviceId });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { ctx, page };
+}
 
 export default async function bench(): Promise<void> {
   const [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
@@ -17,14 +31,7 @@ export default async function bench(): Promise<void> {
   const toHome: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      // The same device every run, so the account's one-device rule does not block the later runs.
-      const ctx = await newPhone(browser, backend.url, { ...returning('ar'), deviceId: 'dv-00000000-0000-4000-8000-0000000be7c4' });
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', slow4g);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const { ctx, page } = await slowPhone(browser, backend.url, 'dv-00000000-0000-4000-8000-0000000be7c4');
 
       const login = new LoginPage(page, 'ar');
       const t0 = performance.now();

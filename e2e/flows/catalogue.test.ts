@@ -52,17 +52,19 @@ describe.each<Lang>(['fr', 'ar'])('catalogue in %s', (lang) => {
     await page.goBack();
     await home.shown();
 
-    // Subjects: a course title finds its subject; a query that matches nothing says so.
-    await home
-      .allSubjects(await home.onTop(page.locator('.sv-home-subject')).count())
-      .click()
-      .catch(async () => {
-        await new ShellPage(page, lang).subjects().click();
-      });
+    // The grid shows 8 of the level's subjects; the action names them all and switches to the tab.
+    const n = await h.backend.db.query<{ n: number }>(
+      `select count(*)::int as n from public.level_subjects ls join public.subjects s on s.id = ls.subject_id
+         join public.profiles p on p.level_id = ls.level_id where p.phone = $1 and s.is_active`,
+      [`+222${demo.pupil}`],
+    );
+    expect(await home.onTop(page.locator('.sv-home-subject')).count()).toBe(Math.min(8, n.rows[0].n));
+    await home.allSubjects(n.rows[0].n).click();
     const subjects = new SubjectsPage(page, lang);
     await subjects.shown();
-    const total = await subjects.tiles().count();
-    expect(total).toBeGreaterThan(2);
+    // Subjects: a course title finds its subject; a query that matches nothing says so.
+    const total = n.rows[0].n;
+    await expect.poll(() => subjects.tiles().count()).toBe(total);
     await subjects.search().fill('  thalès ');
     await expect.poll(() => subjects.tiles().count()).toBe(1);
     await subjects.visible(subjects.tile(subjects.t('الرياضيات', 'Mathématiques')));
@@ -158,12 +160,18 @@ describe.each<Lang>(['fr', 'ar'])('home and notifications in %s', (lang) => {
     await page.goBack();
     await home.shown();
     await home.hidden(home.unreadDot());
+
+    // A notice whose route names a tab switches to it.
+    await home.bell().click();
+    await notices.shown();
+    await notices.notice(notices.t('دروس جديدة في الفيزياء', 'Nouvelles leçons de physique')).click();
+    await new SubjectsPage(page, lang).shown();
     await page.context().close();
   });
 });
 
 describe('home states', () => {
-  it('a pending request shows its card; the routes of a notification lead to the course or the tab', async () => {
+  it('a pending request shows its card, which leads to the subscriptions tab', async () => {
     const pupil = `+222${demo.pupil}`;
     await h.backend.db.query(
       `insert into public.payment_requests (user_id, package_id, price_id, payment_method_id, period, amount_mru, sender_phone, proof_path,

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, ForgotPage, LoginPage, SignupPage, TermsPage } from '../pages/auth.ts';
 import { ChangePasswordPage, EditProfilePage, ProfilePage, ShellPage } from '../pages/account.ts';
+import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
 import { LanguagePage, OnboardingPage, SplashPage } from '../pages/onboarding.ts';
 import { axe, newPhone, resetContrastLog, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
@@ -159,6 +160,25 @@ describe('account screens in both languages and themes', () => {
       await page.goBack();
       await profile.text('شروط الاستخدام', "Conditions d'utilisation").click();
       await capture(page, 'terms-signed-in', lang, theme, new TermsPage(page, lang).title());
+
+      // The catalogue as the subscribed pupil sees it (the locked side and the paywall: flows/catalogue.test.ts).
+      await page.goBack();
+      await shell.home().click();
+      const home = new HomePage(page, lang);
+      await capture(page, 'home', lang, theme, home.active());
+      await home.bell().click();
+      await capture(page, 'notifications', lang, theme, new NotificationsPage(page, lang).groups());
+      await page.goBack();
+      await shell.subjects().click();
+      const subjects = new SubjectsPage(page, lang);
+      await capture(page, 'subjects', lang, theme, subjects.tiles());
+      await subjects.tile(subjects.t('الرياضيات', 'Mathématiques')).click();
+      const subject = new SubjectPage(page, lang);
+      await capture(page, 'subject', lang, theme, subject.all());
+      await subject.course('Analyse').click();
+      await capture(page, 'course', lang, theme, new CoursePage(page, lang).start());
+      await page.goBack();
+      await page.goBack();
 
       await page.route('**/rest/v1/rpc/register_device', () => {});
       await page.goto('/');

@@ -40,7 +40,7 @@ export class SubjectsPage extends Screen {
 
 export class SubjectPage extends Screen {
   readonly name = (n: string) => this.onTop(this.page.getByRole('heading', { name: n, exact: true }));
-  readonly chip = (label: string) => this.onTop(this.page.getByRole('group').getByRole('button', { name: label, exact: true }));
+  readonly chip = (label: string) => this.onTop(this.page.locator('.sv-subject-chips').getByRole('button', { name: label, exact: true }));
   readonly all = () => this.chip(this.t('الكل', 'Tout voir'));
   readonly courses = () => this.onTop(this.page.locator('main button').filter({ has: this.page.locator('.sv-icon') })).filter({ hasText: /\S/ });
   readonly course = (title: string) => this.onTop(this.page.getByRole('button', { name: new RegExp(title) }));

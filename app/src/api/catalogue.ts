@@ -114,7 +114,6 @@ export function freeLessons(levelId: string): Promise<Json[]> {
   );
 }
 
-/** @public */
 export function subject(subjectId: string): Promise<Subject> {
   return guard(async () => new Subject((await runQuery(sb().from('subjects').select('*').eq('id', subjectId).single())) as Json));
 }

@@ -34,7 +34,7 @@ describe('buildTheme', () => {
   });
 
   it('has all 56 roles in both columns', () => {
-    expect(ROLES).toHaveLength(79);
+    expect(ROLES).toHaveLength(81);
     expect(Object.keys(AppColors.dark).sort()).toEqual([...ROLES].sort());
   });
 

@@ -71,6 +71,8 @@ export type ColorRole =
   | 'onSubCard'
   | 'subCardNumber'
   | 'onBandSoft'
+  | 'chipOn'
+  | 'onChipOn'
   | 'ribbon'
   | 'onRibbon'
   | 'saving'
@@ -156,6 +158,8 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     onSubCard: '#FFFFFF',
     subCardNumber: '#F4C55B',
     onBandSoft: '#FFE2D2',
+    chipOn: '#1B1F1C',
+    onChipOn: '#FFFFFF',
     ribbon: '#E0A526',
     onRibbon: '#1B1F1C',
     saving: '#14683A',
@@ -237,6 +241,8 @@ export const AppColors: Readonly<Record<Brightness, Palette>> = {
     onSubCard: '#EEF1EC',
     subCardNumber: '#F7D27F',
     onBandSoft: '#FFE2D2',
+    chipOn: '#EEF1EC',
+    onChipOn: '#0F1512',
     ribbon: '#E0A526',
     onRibbon: '#1B1F1C',
     saving: '#7FD1A6',

@@ -49,7 +49,7 @@ export function HomeScreen() {
   // The level is read when a load starts; a level change shows after the next reload.
   const home = useLoad(() => HomeData.load(levelId));
   return (
-    <div className="sv-home">
+    <main className="sv-home">
       {home.error ? (
         StateView.error(home.error, () => void home.reload())
       ) : home.data ? (
@@ -59,7 +59,7 @@ export function HomeScreen() {
       ) : (
         <HomeSkeleton />
       )}
-    </div>
+    </main>
   );
 }
 
@@ -77,7 +77,7 @@ function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<voi
       {data.continueItems.length > 0 && (
         <>
           <SectionHeader title={s.tr('تابع المشاهدة', 'Continuer')} />
-          <div className="sv-home-carousel">
+          <div className="sv-home-carousel" role="region" aria-label={s.tr('تابع المشاهدة', 'Continuer')}>
             {data.continueItems.map((item) => (
               <ContinueCard key={item.lessonId} item={item} />
             ))}
@@ -101,7 +101,7 @@ function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<voi
       {data.packages.length > 0 && (
         <>
           <SectionHeader title={s.tr('الباقات المميزة', 'Forfaits recommandés')} action={s.tr('الكل', 'Tout voir')} onAction={() => router.go('/plans')} />
-          <div className="sv-home-carousel">
+          <div className="sv-home-carousel" role="region" aria-label={s.tr('الباقات المميزة', 'Forfaits recommandés')}>
             {data.packages.map((pkg, i) => (
               <FeaturedPlan key={pkg.id} pkg={pkg} highlight={i === 0} />
             ))}
@@ -154,7 +154,7 @@ function SubscriptionCard({ data }: { data: HomeData }) {
           data-state="active"
           style={{ background: x.c.subCard, borderColor: x.c.subCardLine }}
         >
-          {!x.isDark && <div className="sv-home-ring" style={{ borderColor: tint(brand.gold, 0.22) }} />}
+          {!x.isDark && <div className="sv-home-ring" aria-hidden="true" style={{ borderColor: tint(brand.gold, 0.22) }} />}
           <div className="sv-row" style={{ gap: 8 }}>
             <span className="sv-home-badge" style={x.t(12, 600, x.c.onSubCard)}>
               <span className="sv-home-dot" style={{ background: x.c.inverseIcon }} />

@@ -51,7 +51,7 @@ export function SubjectScreen({ id }: { id: string }) {
       {teachers.length < 2 ? (
         <div style={{ height: 14 }} />
       ) : (
-        <div className="sv-subject-chips" role="group" aria-label={s.tr('الأساتذة', 'Professeurs')}>
+        <div className="sv-subject-chips" role="region" aria-label={s.tr('الأساتذة', 'Professeurs')}>
           <Chip label={s.tr('الكل', 'Tout voir')} selected={teacher === null} onTap={() => setTeacher(null)} />
           {teachers.map((t) => (
             <Chip key={String(t.json.id)} label={String(t.json.full_name ?? '')} selected={teacher === t.json.id} onTap={() => setTeacher(String(t.json.id))} />
@@ -97,18 +97,17 @@ function Header({ subject, courses }: { subject: Subject; courses: Course[] }) {
 function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   const x = useTheme();
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      className="sv-ripple sv-anim sv-subject-chip"
-      onClick={onTap}
-      style={
-        selected
-          ? { ...x.t(14, 600, x.c.onInverse), background: x.c.inverse, borderColor: x.c.inverse }
-          : { ...x.t(14, 500, x.c.ink), background: x.c.surface, borderColor: x.c.line }
-      }
-    >
-      <span style={{ position: 'relative', zIndex: 1 }}>{label}</span>
+    <button type="button" aria-pressed={selected} className="sv-subject-chip" onClick={onTap}>
+      <span
+        className="sv-ripple sv-anim sv-subject-pill"
+        style={
+          selected
+            ? { ...x.t(14, 600, x.c.onChipOn), background: x.c.chipOn, borderColor: x.c.chipOn }
+            : { ...x.t(14, 500, x.c.ink), background: x.c.surface, borderColor: x.c.line }
+        }
+      >
+        {label}
+      </span>
     </button>
   );
 }

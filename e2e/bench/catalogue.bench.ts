@@ -1,0 +1,51 @@
+// The catalogue on a slow phone (4× CPU slowdown, slow 4G), median of 5 cold runs: the sign-in tap to
+// the home dashboard's content (its subscription card, not the skeleton), and a tap on a course row to
+// the course screen's content (its chapters).
+import { LoginPage } from '../pages/auth.ts';
+import { CoursePage, HomePage, SubjectPage } from '../pages/catalogue.ts';
+import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { median, slowPhone } from './startup.bench.ts';
+
+const RUNS = 5;
+const LONG = { timeout: 120_000 } as const;
+
+export default async function bench(): Promise<void> {
+  const [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
+  const toHome: number[] = [];
+  const toCourse: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const { ctx, page } = await slowPhone(browser, backend.url, 'dv-00000000-0000-4000-8000-00000ca7a109');
+
+      const login = new LoginPage(page, 'ar');
+      await page.goto('/login', { waitUntil: 'commit', ...LONG });
+      await login.submit().waitFor({ state: 'visible', ...LONG });
+      await login.phone().fill(demo.pupil);
+      await login.password().fill(DEMO_PASSWORD);
+      const t0 = performance.now();
+      await login.submit().click();
+      const home = new HomePage(page, 'ar');
+      await home.noSubscription().waitFor({ state: 'visible', ...LONG });
+      toHome.push(performance.now() - t0);
+
+      await home.onTop(page.locator('.sv-home-subject')).first().click();
+      const subject = new SubjectPage(page, 'ar');
+      const row = subject.course('Préparation au brevet');
+      await row.waitFor({ state: 'visible', ...LONG });
+      const t1 = performance.now();
+      await row.click();
+      const course = new CoursePage(page, 'ar');
+      await course.chapter('Calcul littéral').waitFor({ state: 'visible', ...LONG });
+      toCourse.push(performance.now() - t1);
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+  const fmt = (xs: number[]) => `${Math.round(median(xs))} ms (runs: ${xs.map((x) => Math.round(x)).join(', ')})`;
+  console.log('catalogue, Chromium, 4x CPU slowdown, slow 4G, median of 5');
+  console.log(`  sign-in tap -> home dashboard content: ${fmt(toHome)}`);
+  console.log(`  course row tap -> course content:      ${fmt(toCourse)}`);
+}
