@@ -178,6 +178,7 @@ describe('preferences', () => {
     ['handling=strict, tx=commit', 'tx=commit'],
     ['return=everything', 'return=everything'],
     ['timezone=Mars/Olympus', 'timezone=Mars/Olympus'],
+    ['constructor=x, count=exact', 'constructor=x'],
   ])('refuses Prefer: %s', async (prefer, invalid) => {
     const res = await raw('/counters?id=eq.3', { method: 'PATCH', body: '{"n":1}', headers: { prefer, 'content-type': 'application/json' } });
     expect(res.status).toBe(400);

@@ -86,7 +86,7 @@ function parsePrefer(h: string | null): Map<string, string> {
     const [k, ...v] = token.split('=');
     const key = k!.trim().toLowerCase();
     const value = v.join('=').trim();
-    const rule = PREFERENCES[key];
+    const rule = Object.hasOwn(PREFERENCES, key) ? PREFERENCES[key] : undefined;
     if (!rule || !rule.test(value)) invalid.push(token);
     else m.set(key, value);
   }
@@ -561,7 +561,6 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
   const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
 
   function pickFunction(ctx: Ctx, name: string, keys: string[], rawBody: boolean): { fn: Fn; args: string[] } {
-    const SCHEMA = ctx.schema;
     const overloads = ctx.cache.functions.get(name) ?? [];
     const matches: { fn: Fn; args: string[] }[] = [];
     for (const fn of overloads) {
@@ -582,8 +581,8 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       throw new RestError(
         404,
         'PGRST202',
-        `Could not find the function ${SCHEMA}.${name}${withParams} in the schema cache`,
-        `Searched for the function ${SCHEMA}.${name}${sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        `Could not find the function ${ctx.schema}.${name}${withParams} in the schema cache`,
+        `Searched for the function ${ctx.schema}.${name}${sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       );
     }
     if (matches.length > 1) {
@@ -594,7 +593,7 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
           300,
           'PGRST203',
           `Could not choose the best candidate function between: ${top
-            .map((m) => `${SCHEMA}.${name}(${m.fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+            .map((m) => `${ctx.schema}.${name}(${m.fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
             .join(', ')}`,
           null,
           'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
@@ -627,7 +626,6 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
       keys = Object.keys(values);
     }
     const { fn, args } = pickFunction(ctx, name, keys, !isRead);
-    const SCHEMA = ctx.schema;
     if (ctx.maxAffected !== null && (!fn.setOf || fn.returns === 'void')) {
       throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
     }
@@ -638,15 +636,15 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
     let argsFrom = '';
     let call: string;
     if (single) {
-      call = `${quoteIdent(SCHEMA)}.${quoteIdent(fn.name)}(${ps.add(JSON.stringify(raw ?? {}), fn.args[0]!.type)})`;
+      call = `${quoteIdent(ctx.schema)}.${quoteIdent(fn.name)}(${ps.add(JSON.stringify(raw ?? {}), fn.args[0]!.type)})`;
     } else if (args.length) {
       const defs = args.map((a) => `${quoteIdent(a)} ${fn.args.find((x) => x.name === a)!.type}`).join(', ');
       const picked: Record<string, unknown> = {};
       for (const a of args) picked[a] = values[a];
       argsFrom = `json_to_record(${ps.add(JSON.stringify(picked), 'json')}) AS "pgrst_args"(${defs})`;
-      call = `${quoteIdent(SCHEMA)}.${quoteIdent(fn.name)}(${args.map((a) => `${quoteIdent(a)} := "pgrst_args".${quoteIdent(a)}`).join(', ')})`;
+      call = `${quoteIdent(ctx.schema)}.${quoteIdent(fn.name)}(${args.map((a) => `${quoteIdent(a)} := "pgrst_args".${quoteIdent(a)}`).join(', ')})`;
     } else {
-      call = `${quoteIdent(SCHEMA)}.${quoteIdent(fn.name)}()`;
+      call = `${quoteIdent(ctx.schema)}.${quoteIdent(fn.name)}()`;
     }
     const from = argsFrom ? ` FROM ${argsFrom}` : '';
     const readOnly = isRead || fn.volatility !== 'v';
