@@ -88,6 +88,13 @@ describe('embedding', () => {
     ]);
   });
 
+  it('gives the computed column and relationship of a row a write returns', async () => {
+    const { data, error } = await lab(b).from('messages').insert({ id: 9, username: 'mariem', channel: 3, body: 'merci' }).select('id, blurb, author(username)').single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ id: 9, blurb: 'mer', author: { username: 'mariem' } });
+    await lab(b).from('messages').delete().eq('id', 9);
+  });
+
   it('names both keys of an ambiguous embed with the parent side first and offers a hint for each', async () => {
     const { error, status } = await lab(b).from('users').select('username, best_friends(id)');
     expect(status).toBe(300);

@@ -23,6 +23,7 @@ import {
   readSql,
   type ReadPlan,
   rowsSql,
+  typedRow,
 } from './query.ts';
 import { type Fn, loadSchema, type Relation, type SchemaCache } from './schema.ts';
 
@@ -416,6 +417,7 @@ export async function createRest(db: Db, opts: RestOptions = {}): Promise<Rest> 
         const r = await tx.query(stmt, ps.values);
         n = page = ins = r.affectedRows ?? r.rows.length;
       } else {
+        plan.wholeRow = typedRow(plan);
         const sql = readSql(plan, ps, {
           count: false,
           source: '"pgrst_source"',

@@ -49,6 +49,15 @@ export interface ReadPlan {
   spread: boolean;
   hasOutput: boolean;
   nullCheck?: 'null' | 'notnull';
+  /** the row as its table's type, where the source is not the table itself (a write's returned rows) */
+  wholeRow?: string;
+}
+
+/** Rows of a write come back untyped: rebuilt as the table's type, functions of the row take them. */
+export function typedRow(plan: ReadPlan): string {
+  const a = quoteIdent(plan.alias);
+  const cols = [...plan.rel.columns.keys()].map((c) => `${a}.${quoteIdent(c)}`);
+  return `ROW(${cols.join(', ')})::${quoteIdent(plan.rel.schema)}.${quoteIdent(plan.rel.name)}`;
 }
 
 const MAX_EMBEDS = 64;
@@ -214,7 +223,7 @@ function column(plan: ReadPlan, field: FieldRef, ps: Params): { sql: string; typ
   // a computed column is its function applied to the row
   let sql = col
     ? `${quoteIdent(plan.alias)}.${quoteIdent(col.name)}`
-    : `${quoteIdent(plan.rel.schema)}.${quoteIdent(computed!.name)}(${quoteIdent(plan.alias)})`;
+    : `${quoteIdent(plan.rel.schema)}.${quoteIdent(computed!.name)}(${plan.wholeRow ?? quoteIdent(plan.alias)})`;
   let type = (col ?? computed)!.type;
   for (const step of field.path) {
     const key = step.index ? ps.add(step.key, 'int4') : ps.add(step.key);
@@ -345,7 +354,7 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
     const fn = child.relationship!.fn;
     const inner = rowsSql(child, ps, {
       // a computed relationship's rows are its function of the parent row
-      source: fn ? `${quoteIdent(child.rel.schema)}.${quoteIdent(fn)}(${a})` : undefined,
+      source: fn ? `${quoteIdent(child.rel.schema)}.${quoteIdent(fn)}(${plan.wholeRow ?? a})` : undefined,
       joinCondition: joinCondition(plan, child),
       limit: child.limit,
       offset: child.offset,
