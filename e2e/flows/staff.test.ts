@@ -128,6 +128,13 @@ describe('reviewing payment proofs', () => {
     await staff.item(n1).click();
     await staff.visible(staff.detailNumber(n1));
     await staff.visible(staff.proof());
+    // a refresh keeps the open request; N moves to the next one
+    await staff.refresh().click();
+    await staff.visible(staff.detailNumber(n1));
+    await staff.page.keyboard.press('n');
+    await staff.visible(staff.detailNumber(n2));
+    await staff.item(n1).click();
+    await staff.visible(staff.detailNumber(n1));
     await staff.refuseWith(staff.reason('لقطة الشاشة غير واضحة', 'Capture illisible'));
     await staff.visible(staff.toast('', `Demande #SV-${n1} refusée`));
     // the next request opens by itself, and a keyboard shortcut approves it
@@ -247,7 +254,7 @@ describe('keeping pupils out', () => {
 });
 
 describe('account care', () => {
-  it('a device reset lets the pupil sign in on a second phone', async () => {
+  it('a device reset lets the pupil sign in on a second phone; suspension, its lifting and a grant each say how they went', async () => {
     const pupil = await newPerson('Fatimetou Deux Téléphones');
     const phoneA = await newPhone(h.browser, h.url, returning('ar'));
     const a = await phoneA.newPage();
@@ -274,6 +281,22 @@ describe('account care', () => {
     await staff.visible(staff.toast('', 'Appareil réinitialisé'));
     await staff.visible(staff.page.getByText('Aucun appareil actif.', { exact: true }));
     await staff.visible(staff.page.getByText('Appareil réinitialisé', { exact: true }).last());
+
+    // suspend and lift, then a grant: each asked first and confirmed after
+    await staff.button('إيقاف الحساب', 'Suspendre le compte').click();
+    await staff.dialogButton('إيقاف', 'Suspendre').click();
+    await staff.visible(staff.toast('', 'Compte suspendu'));
+    await staff.visible(staff.text('موقوف', 'Suspendu'));
+    await staff.button('رفع الإيقاف', 'Lever la suspension').click();
+    await staff.dialogButton('رفع الإيقاف', 'Lever').click();
+    await staff.visible(staff.toast('', 'Suspension levée'));
+    await staff.page.getByRole('combobox', { name: /^Forfait/ }).selectOption({ index: 1 });
+    await staff.button('منح', 'Offrir').click();
+    await staff.dialogButton('منح', 'Offrir').click();
+    await staff.visible(staff.toast('', 'Abonnement offert'));
+    expect((await api('/rest/v1/rpc/my_subscriptions', pupil.token, { body: {} })).body).toMatchObject([
+      { source: 'manual', period: 'monthly', status: 'active' },
+    ]);
 
     await blocked.signOut().click();
     await loginB.shown();
