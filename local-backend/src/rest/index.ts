@@ -39,7 +39,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 
 /** The hosted project's exposed schemas. */
-export const DEFAULT_SCHEMAS = ['public', 'graphql_public'];
+const DEFAULT_SCHEMAS = ['public', 'graphql_public'];
 
 type CountKind = 'exact' | 'planned' | 'estimated';
 
@@ -192,13 +192,6 @@ export interface RestOptions {
   schemas?: string[];
   /** aggregate functions in select, off on the hosted service */
   aggregates?: boolean;
-}
-
-/** A comma-separated schema list, as in the backend settings. */
-export function parseSchemas(v: string | undefined): string[] | undefined {
-  if (v === undefined || v.trim() === '') return undefined;
-  const list = v.split(',').map((x) => x.trim()).filter(Boolean);
-  return list.length ? list : undefined;
 }
 
 /** The app's largest answer (a level's courses with their lessons) builds a few thousand embedded rows. */

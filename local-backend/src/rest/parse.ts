@@ -10,7 +10,7 @@ export interface JsonStep {
   index: boolean;
 }
 
-export const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'] as const;
+const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'] as const;
 export type Aggregate = (typeof AGGREGATES)[number];
 
 export interface FieldItem {

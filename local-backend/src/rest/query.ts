@@ -64,7 +64,7 @@ const MAX_EMBEDS = 64;
 /** The app nests three levels at most (course → chapters → lessons → attachments). */
 export const DEFAULT_EMBED_DEPTH = 4;
 
-export interface PlanOptions {
+interface PlanOptions {
   maxDepth?: number;
   /** aggregate functions in select (off on the hosted service unless enabled) */
   aggregates?: boolean;
