@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
-import { CheckoutPage, PaymentsTabs, PlansPage, SubscriptionsPage, UnderReviewPage } from '../pages/payments.ts';
+import { CoursePage, HomePage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
+import { CheckoutPage, PaymentsTabs, PlansPage, pullToRefresh, SubscriptionsPage, UnderReviewPage } from '../pages/payments.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { newPhone, returning, shot, type Lang } from '../support/browser.ts';
 import { useHarness } from '../support/fixture.ts';
@@ -161,6 +162,22 @@ describe('payments', () => {
     await review(rows[0].id, true);
     await subs.pull();
     await subs.visible(card.getByText(/^Actif · \d+ j$/));
+
+    // Home shows the subscription, and a course of the package opens without the paywall.
+    const shell = new ShellPage(page, 'fr');
+    await shell.home().click();
+    const home = new HomePage(page, 'fr');
+    // Home was read at sign-in and stays mounted: the pupil pulls it to refresh.
+    await pullToRefresh(home, page.getByTestId('subscription-card').filter({ visible: true }));
+    await home.visible(home.card('active'));
+    await shell.subjects().click();
+    await new SubjectsPage(page, 'fr').tile('Mathématiques').click();
+    await new SubjectPage(page, 'fr').course('Préparation au brevet').click();
+    const course = new CoursePage(page, 'fr');
+    await course.visible(course.text('Tu as accès à tout ce cours'));
+    await course.start().click();
+    await page.waitForURL((u) => u.pathname.startsWith('/player/'));
+    expect(await course.paywall().count()).toBe(0);
     await page.context().close();
   });
 
@@ -175,8 +192,12 @@ describe('payments', () => {
     const checkout = new CheckoutPage(page, 'ar');
     await checkout.toTransfer().click();
     await checkout.toProof().click();
+    // Without its worker (a script that cannot load) the compression runs on the page instead.
+    let blocked = 0;
+    await page.route('**/jpeg-worker-*.js', (route) => (blocked++, route.abort()));
     await checkout.pickFile({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await makePhoto(page, 1080, 2400) });
     await checkout.visible(checkout.ready());
+    expect(blocked).toBe(1);
 
     // Meanwhile a request for the same package was sent from elsewhere.
     await h.backend.db.query(

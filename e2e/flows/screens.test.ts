@@ -6,6 +6,7 @@ import { BlockedPage, ForgotPage, LoginPage, SignupPage, TermsPage } from '../pa
 import { ChangePasswordPage, EditProfilePage, ProfilePage, ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
 import { LanguagePage, OnboardingPage, SplashPage } from '../pages/onboarding.ts';
+import { walkPaymentScreens } from '../pages/payments.ts';
 import { axe, newPhone, resetContrastLog, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
@@ -179,6 +180,9 @@ describe('account screens in both languages and themes', () => {
       await capture(page, 'course', lang, theme, new CoursePage(page, lang).start());
       await page.goBack();
       await page.goBack();
+
+      // Plans, the checkout's steps and its confirmation, the subscriptions tab.
+      await walkPaymentScreens(page, lang, (screen, ready) => capture(page, screen, lang, theme, ready));
 
       await page.route('**/rest/v1/rpc/register_device', () => {});
       await page.goto('/');

@@ -4,6 +4,22 @@ import type { Lang } from '../support/browser.ts';
 import { makePhoto } from '../support/photo.ts';
 import { Screen } from './base.ts';
 
+/** Pull to refresh: a thumb dragging the page down from `from` (near the top of a list at its start). */
+export async function pullToRefresh(screen: Screen, from: Locator): Promise<void> {
+  const box = await from.first().boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await screen.page.context().newCDPSession(screen.page);
+  const x = Math.round(box.x + box.width / 2);
+  let y = Math.round(box.y + Math.min(box.height / 2, 20));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 12; i++) {
+    y += 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export class PaymentsTabs extends Screen {
   private tab(ar: string, fr: string) {
     return this.page.getByRole('navigation').getByRole('button', { name: this.t(ar, fr), exact: true });
@@ -65,21 +81,7 @@ export class SubscriptionsPage extends Screen {
   readonly pill = (card: Locator, ar: string, fr: string) => card.getByText(this.t(ar, fr), { exact: true });
   readonly resubmit = (card: Locator) => card.getByRole('button', { name: this.t('إعادة إرسال الإثبات', 'Renvoyer la preuve') });
 
-  /** Pull to refresh: a thumb dragging the list down from its top, then waiting for the spinner to go. */
-  async pull() {
-    const box = await this.title().boundingBox();
-    if (!box) throw new Error('subscriptions not shown');
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const x = Math.round(box.x + box.width / 2);
-    let y = Math.round(box.y + box.height / 2);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 0; i < 12; i++) {
-      y += 15;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
+  readonly pull = () => pullToRefresh(this, this.title());
 
   async shown() {
     await this.waitPath('/subscriptions');

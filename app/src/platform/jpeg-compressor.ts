@@ -6,10 +6,17 @@ type Reply = { id: number; out: Blob; error?: undefined } | { id: number; error:
 
 let worker: Worker | null | undefined;
 let nextId = 1;
-const waiting = new Map<number, { resolve(b: Blob): void; reject(e: Error): void }>();
+interface Job {
+  bytes: Blob;
+  quality: number;
+  resolve(b: Blob): void;
+  reject(e: unknown): void;
+}
+const waiting = new Map<number, Job>();
 
-function failAll(reason: string): void {
-  for (const w of waiting.values()) w.reject(new Error(reason));
+/** A worker that could not start (or died) hands its jobs to the page, so a good picture is never refused. */
+function runOnPage(): void {
+  for (const job of waiting.values()) encodeJpeg(job.bytes, job.quality).then(job.resolve, job.reject);
   waiting.clear();
 }
 
@@ -26,11 +33,10 @@ function pool(): Worker | null {
       if (e.data.error !== undefined) job.reject(new Error(e.data.error));
       else job.resolve(e.data.out);
     });
-    // A worker that cannot start (or dies) fails its jobs once; later passes run on the page.
     w.addEventListener('error', () => {
       w.terminate();
       worker = null;
-      failAll('compressor worker failed');
+      runOnPage();
     });
     worker = w;
   } catch {
@@ -45,7 +51,7 @@ export function compressJpeg(bytes: Blob, quality: number): Promise<Blob> {
   if (!w) return encodeJpeg(bytes, quality);
   const id = nextId++;
   return new Promise<Blob>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
+    waiting.set(id, { bytes, quality, resolve, reject });
     w.postMessage({ id, bytes, quality });
   });
 }

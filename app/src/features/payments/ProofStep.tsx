@@ -213,7 +213,7 @@ function ImageArea({ proof, onPreview }: { proof: Proof; onPreview: () => void }
       <button type="button" aria-label={s.tr('معاينة', 'Aperçu')} onClick={onPreview} style={{ width: 96, height: '100%', flexShrink: 0, padding: 0 }}>
         <img src={img.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       </button>
-      <div style={{ flex: 1, minWidth: 0, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ flex: 1, minWidth: 0, padding: '10px 14px', display: 'flex', flexDirection: 'column', gap: 6 }}>
         <div className="sv-row" style={{ gap: 6 }}>
           <Icon icon={{ cp: 0xf0be }} size={20} color={colors.success} />
           <span style={x.t(14, 700, colors.saving)}>{s.tr('الصورة جاهزة', 'Image prête')}</span>
@@ -226,12 +226,12 @@ function ImageArea({ proof, onPreview }: { proof: Proof; onPreview: () => void }
           icon={{ cp: 0xe5d5 }}
           color={colors.ink}
           borderColor={colors.line}
-          height={40}
+          height={44}
           fontSize={14}
           radius={12}
           onTap={() => void proof.pick('gallery')}
         />
-        <div className="sv-row" style={{ gap: 2 }}>
+        <div className="sv-row" style={{ gap: 4 }}>
           <Icon icon={{ cp: 0xe8ff }} size={18} color={colors.primary} />
           <TextBtn label={s.tr('معاينة', 'Aperçu')} onTap={onPreview} />
         </div>
