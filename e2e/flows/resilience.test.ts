@@ -186,6 +186,23 @@ describe('a backend that stalls or fails', () => {
     expect(await storedSessions(page)).toEqual([]);
     await ctx.close();
   });
+
+  it('a sign-in whose device step fails (not a block) ends signed out, with the error shown', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    await page.route('**/rest/v1/rpc/register_device', (r) =>
+      r.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Service Unavailable"}' }),
+    );
+    const login = new LoginPage(page, 'ar');
+    await login.open();
+    await login.signIn(demo.subscriber, DEMO_PASSWORD);
+    await login.visible(login.banner().filter({ hasText: serviceText }));
+    expect(await storedSessions(page)).toEqual([]);
+    // A reload does not come back signed in either.
+    await page.reload();
+    await login.shown();
+    await ctx.close();
+  });
 });
 
 describe('a screen whose file does not arrive', () => {
