@@ -168,12 +168,16 @@ describe('AppState operations', () => {
     }
   });
 
-  it('a device registration refused for another reason fails the sign-in but keeps the session', async () => {
-    const app = await newRun(r.url, b.anonKey, installation());
+  it('a device registration refused for another reason fails the sign-in and ends signed out, also after a restart', async () => {
+    const prefs = installation();
+    const app = await newRun(r.url, b.anonKey, prefs);
     await app.init();
     app.deviceId = '';
     await expect(AppState.i.signIn(pupils.free, demoPassword)).rejects.toMatchObject({ name: 'ApiError' });
-    expect([app.signedIn, app.block, app.profile]).toEqual([true, AccessBlock.none, null]);
+    expect([app.signedIn, app.block, app.profile]).toEqual([false, AccessBlock.none, null]);
+    const restarted = await newRun(r.url, b.anonKey, prefs);
+    await restarted.init();
+    expect(restarted.signedIn).toBe(false);
   });
 
   it('signOut forgets the session, the profile and the block', async () => {
