@@ -10,6 +10,7 @@ const keys = new Map<string, KeyObject>();
 // tokens already verified: a session's token comes back with every request, and the signature cannot change
 const verified = new Map<string, Record<string, unknown>>();
 const MAX_VERIFIED = 10_000;
+const inFlight = new Map<string, Promise<Verified>>();
 
 /** exp and nbf against the clock, as the full check does. */
 function inTime(claims: Record<string, unknown>, clockTolerance: number): 'expired' | 'claims' | null {
@@ -26,6 +27,17 @@ export async function verifyJwt(token: string, secret: string, clockTolerance = 
     const late = inTime(hit, clockTolerance);
     return late ? { ok: false, reason: late } : { ok: true, claims: hit };
   }
+  // a client sends its first requests after sign-in together: they share one check
+  const flightKey = `${clockTolerance}:${cacheKey}`;
+  let pending = inFlight.get(flightKey);
+  if (!pending) {
+    inFlight.set(flightKey, (pending = check(token, secret, clockTolerance, cacheKey)));
+    void pending.finally(() => inFlight.delete(flightKey));
+  }
+  return pending;
+}
+
+async function check(token: string, secret: string, clockTolerance: number, cacheKey: string): Promise<Verified> {
   let key = keys.get(secret);
   if (!key) keys.set(secret, (key = createSecretKey(Buffer.from(secret))));
   try {

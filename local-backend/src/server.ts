@@ -80,19 +80,27 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   const app = new Hono<Vars>();
   const apiKeys = new Set([ctx.keys.anonKey, ctx.keys.serviceRoleKey]);
 
-  app.use(
-    '*',
-    async (c, next) => {
-      // functions answer their own preflights
-      if (c.req.path.startsWith('/functions/v1/')) return next();
-      return cors({
-        origin: '*',
-        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        exposeHeaders: EXPOSE,
-        maxAge: 600,
-      })(c, next);
-    },
-  );
+  const preflight = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: EXPOSE,
+    maxAge: 600,
+  });
+  const exposed = EXPOSE.join(',');
+  app.use('*', async (c, next) => {
+    // functions answer their own preflights
+    if (c.req.path.startsWith('/functions/v1/')) return next();
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    // on the handler's own answer: a response made before it would be copied into a full web Response each time
+    try {
+      c.res.headers.set('Access-Control-Allow-Origin', '*');
+    } catch {
+      c.res = new Response(c.res.body, c.res); // headers of a redirect or a fetched answer are read-only
+      c.res.headers.set('Access-Control-Allow-Origin', '*');
+    }
+    c.res.headers.set('Access-Control-Expose-Headers', exposed);
+  });
 
   /** The apikey gate of the hosted gateway, then the caller from the bearer token (the key itself without one). */
   const gate = (area: Area) => async (c: Context<Vars>, next: () => Promise<void>) => {
@@ -133,7 +141,8 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
 
   /** The REST request with its body read against the cap and its JSON nesting checked, or the refusal. */
   async function restRequest(req: Request): Promise<Request | Response> {
-    if (!req.body) return req;
+    // asking a read for its body would build the whole web request behind it
+    if (req.method === 'GET' || req.method === 'HEAD' || !req.body) return req;
     try {
       const bytes = await readCapped(req, restBodyLimit);
       if (/json/i.test(req.headers.get('content-type') ?? 'json')) checkJsonDepth(new TextDecoder().decode(bytes));

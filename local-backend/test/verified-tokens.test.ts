@@ -18,6 +18,14 @@ describe('verified tokens', () => {
     expect(await verifyJwt(token, SECRET)).toEqual({ ok: false, reason: 'expired' });
   });
 
+  it('answers requests that arrive together under the clock tolerance each asks for', async () => {
+    const token = await sign({ role: 'anon', exp: Math.floor(Date.now() / 1000) - 10 });
+    const [strict, lenient, again] = await Promise.all([verifyJwt(token, SECRET, 0), verifyJwt(token, SECRET, 30), verifyJwt(token, SECRET, 30)]);
+    expect(strict).toEqual({ ok: false, reason: 'expired' });
+    expect(lenient).toMatchObject({ ok: true, claims: { role: 'anon' } });
+    expect(again).toEqual(lenient);
+  });
+
   it('keeps a token verified under one secret from passing under another', async () => {
     const token = await sign({ role: 'anon' });
     expect(await verifyJwt(token, SECRET)).toMatchObject({ ok: true });

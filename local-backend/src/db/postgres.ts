@@ -34,10 +34,14 @@ const translate = (e: unknown): unknown => (isConnectionFailure(e) ? new Databas
 
 type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
-async function run<T>(c: Runner, text: string, params?: unknown[]): Promise<QueryResult<T>> {
+function run<T>(c: Runner, text: string, params?: unknown[]): Promise<QueryResult<T>> {
+  return shaped<T>(c.query({ text, values: params ?? [], types }));
+}
+
+async function shaped<T>(result: Promise<pg.QueryResult>): Promise<QueryResult<T>> {
   let r: pg.QueryResult;
   try {
-    r = await c.query({ text, values: params ?? [], types });
+    r = await result;
   } catch (e) {
     throw translate(e);
   }
@@ -56,6 +60,80 @@ async function simple(c: Runner, text: string): Promise<void> {
   }
 }
 
+interface Held {
+  text: string;
+  params?: unknown[];
+}
+
+const READ_ONLY: Held = { text: "select set_config('transaction_read_only', 'on', true)", params: [] };
+
+type Stream = { cork?(): void; uncork?(): void };
+
+type QueryInternals = {
+  submit(connection: unknown): Error | null;
+  handleDataRow(msg: unknown): void;
+  handleCommandComplete(msg: unknown, connection: unknown): void;
+};
+const BaseQuery = pg.Query as unknown as new (config: pg.QueryConfig & { callback: (err: Error | null, res: pg.QueryResult) => void }) => QueryInternals;
+
+/**
+ * A statement preceded by others whose rows nobody reads, all before one Sync: the server runs them in one
+ * implicit transaction, so settings local to it hold for the statement and end with it.
+ */
+class AfterPrelude extends BaseQuery {
+  private pending: number;
+  constructor(
+    private readonly prelude: Held[],
+    config: pg.QueryConfig & { callback: (err: Error | null, res: pg.QueryResult) => void },
+  ) {
+    super(config);
+    this.pending = prelude.length;
+  }
+  override submit(connection: unknown): Error | null {
+    const con = connection as {
+      stream: Stream;
+      parse(m: object): void;
+      bind(m: object): void;
+      execute(m: object): void;
+    };
+    con.stream.cork?.();
+    try {
+      for (const h of this.prelude) {
+        con.parse({ text: h.text, name: '' });
+        con.bind({ portal: '', statement: '', values: h.params ?? [] });
+        con.execute({ portal: '', rows: 0 });
+      }
+      return super.submit(connection);
+    } finally {
+      con.stream.uncork?.();
+    }
+  }
+  // the prelude's rows come without a description and its completions before the statement's own
+  override handleDataRow(msg: unknown): void {
+    if (!this.pending) super.handleDataRow(msg);
+  }
+  override handleCommandComplete(msg: unknown, connection: unknown): void {
+    if (this.pending) this.pending--;
+    else super.handleCommandComplete(msg, connection);
+  }
+}
+
+function runAfter<T>(client: pg.PoolClient, prelude: Held[], text: string, params?: unknown[]): Promise<QueryResult<T>> {
+  return shaped<T>(
+    new Promise<pg.QueryResult>((resolve, reject) => {
+      const q = new AfterPrelude(prelude, {
+        text,
+        values: params ?? [],
+        types,
+        // always the extended protocol: a parameterless statement too goes before the same Sync
+        queryMode: 'extended',
+        callback: (err, res) => (err ? reject(err) : resolve(res)),
+      } as pg.QueryConfig & { callback: (err: Error | null, res: pg.QueryResult) => void });
+      client.query(q as unknown as pg.QueryConfig);
+    }),
+  );
+}
+
 export interface PostgresOptions {
   max?: number;
   log?: (msg: string) => void;
@@ -72,11 +150,15 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     idleTimeoutMillis: 30_000,
   });
   let lastReport = 0;
-  // idle connections that die (server restart) are reported here; without a listener they would end the process
-  pool.on('error', (e) => {
+  const lost = (e: Error) => {
     if (Date.now() - lastReport > 5000) log(`database connection lost: ${e.message}`);
     lastReport = Date.now();
-  });
+  };
+  // idle connections that die (server restart) are reported here; without a listener they would end the process
+  pool.on('error', lost);
+  // and every connection keeps a listener of its own: a server going away may report on a connection between its
+  // borrowers, where neither the pool's listener nor a transaction's is attached
+  pool.on('connect', (c) => c.on('error', () => undefined));
   try {
     await simple(pool, 'select 1');
   } catch (e) {
@@ -99,17 +181,42 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       // a checked-out connection that dies between statements emits here, not on the pool
       const onError = (e: Error) => (broken = e);
       client.on('error', onError);
+      const readOnly = !!o?.readOnly;
+      // the caller's settings (runAs) wait for the first statement and are written with it
+      const held: Held[] = [];
+      // an explicit transaction, opened by the first statement of a writing one (or an exec in a reading one)
+      let begun = false;
+      const opening = (): Held[] => {
+        begun = true;
+        return [{ text: readOnly ? 'begin read only' : 'begin', params: [] }, ...held.splice(0)];
+      };
       const tx: Transaction = {
-        query: (text, params) => run(client, text, params),
-        exec: (text) => simple(client, text),
+        query: (text, params) => {
+          // a read needs no transaction of its own: each statement goes with the settings in one implicit
+          // transaction (one write, one trip, no begin or commit); read committed takes a snapshot per statement
+          // either way. A write's first statement opens the transaction in the same trip.
+          if (begun) return run(client, text, params);
+          return runAfter(client, readOnly ? [READ_ONLY, ...held] : opening(), text, params);
+        },
+        async exec(text) {
+          // several statements in one text go by the simple protocol, which cannot follow the others before a Sync
+          if (!begun) for (const h of opening()) await run(client, h.text, h.params);
+          await simple(client, text);
+        },
+        defer(text, params) {
+          held.push({ text, params: params ?? [] });
+        },
       };
       try {
-        await simple(client, o?.readOnly ? 'begin read only' : 'begin');
         const out = await fn(tx);
-        await simple(client, 'commit');
+        if (!begun) return out;
+        // a read-only transaction has nothing to lose at commit: the answer goes out while it runs, and the
+        // connection's queue keeps it ahead of whatever the next borrower sends
+        if (readOnly) void simple(client, 'commit').catch(() => undefined);
+        else await simple(client, 'commit');
         return out;
       } catch (e) {
-        if (!broken && !(e instanceof DatabaseUnavailable)) await client.query('rollback').catch((err: Error) => (broken = err));
+        if (!broken && begun && !(e instanceof DatabaseUnavailable)) await client.query('rollback').catch((err: Error) => (broken = err));
         else broken ??= e as Error;
         throw e;
       } finally {
