@@ -59,17 +59,25 @@ export function courses(levelId: string, subjectId: string | null = null, withAc
 
 export function course(courseId: string): Promise<{ chapters: Chapter[]; course: Course }> {
   return guard(async () => {
-    const row = (await runQuery(
-      sb()
-        .from('courses')
-        .select(
-          'id, title, description, cover_path, status, sort_order, subject:subjects(*), teacher:teachers(id, full_name, photo_path, bio_ar, bio_fr), lessons(id, duration_seconds, status), course_levels(level:levels(code)), chapters(id, title, sort_order, lessons(id, title, duration_seconds, is_free, sort_order, course_id, status, lesson_attachments(id)))',
-        )
-        .eq('id', courseId)
-        .single(),
-    )) as Json;
+    const uid = currentUserId();
+    // The row, the access check and the progress need nothing of each other: one round trip, not three.
+    const [row, access, progress] = await Promise.all([
+      runQuery(
+        sb()
+          .from('courses')
+          .select(
+            'id, title, description, cover_path, status, sort_order, subject:subjects(*), teacher:teachers(id, full_name, photo_path, bio_ar, bio_fr), lessons(id, duration_seconds, status), course_levels(level:levels(code)), chapters(id, title, sort_order, lessons(id, title, duration_seconds, is_free, sort_order, course_id, status, lesson_attachments(id)))',
+          )
+          .eq('id', courseId)
+          .single(),
+      ) as Promise<Json>,
+      runQuery(sb().rpc('my_course_access', { p_course: courseId })),
+      uid
+        ? runQuery(sb().from('lesson_progress').select('lesson_id, last_position_seconds, completed').eq('user_id', uid).eq('course_id', courseId))
+        : Promise.resolve([]),
+    ]);
     const course = new Course(row);
-    course.hasAccess = (await runQuery(sb().rpc('my_course_access', { p_course: courseId }))) === true;
+    course.hasAccess = access === true;
     if (!Array.isArray(row.chapters)) throw new Error('course row without chapters');
     const chapterRows = maps(row.chapters).map((c) => {
       if (typeof c.sort_order !== 'number') throw new Error('chapter without sort_order');
@@ -78,21 +86,15 @@ export function course(courseId: string): Promise<{ chapters: Chapter[]; course:
     chapterRows.sort((a, b) => (a.sort_order as number) - (b.sort_order as number));
     const chapters = chapterRows.map((c, i) => new Chapter(c, i));
     for (const ch of chapters) ch.lessons = ch.lessons.filter((l) => l.json.status === 'published');
-    const uid = currentUserId();
-    if (uid) {
-      const progress = maps(
-        await runQuery(sb().from('lesson_progress').select('lesson_id, last_position_seconds, completed').eq('user_id', uid).eq('course_id', courseId)),
-      );
-      const byLesson = new Map(progress.map((p) => [p.lesson_id, p]));
-      for (const ch of chapters)
-        for (const l of ch.lessons) {
-          const p = byLesson.get(l.json.id);
-          if (!p) continue;
-          if (typeof p.last_position_seconds !== 'number') throw new Error('progress row without position');
-          l.completed = p.completed === true;
-          l.lastPosition = Math.trunc(p.last_position_seconds);
-        }
-    }
+    const byLesson = new Map(maps(progress).map((p) => [p.lesson_id, p]));
+    for (const ch of chapters)
+      for (const l of ch.lessons) {
+        const p = byLesson.get(l.json.id);
+        if (!p) continue;
+        if (typeof p.last_position_seconds !== 'number') throw new Error('progress row without position');
+        l.completed = p.completed === true;
+        l.lastPosition = Math.trunc(p.last_position_seconds);
+      }
     return { chapters, course };
   });
 }

@@ -31,9 +31,9 @@ interface CourseLoad {
 }
 
 async function loadCourse(id: string): Promise<CourseLoad> {
-  const { course, chapters } = await catalogue.course(id);
   const levelId = AppState.i.profile?.levelId;
-  const pkgs = levelId ? await payments.packages(levelId) : [];
+  // The packages need nothing of the course, so both are asked at once.
+  const [{ course, chapters }, pkgs] = await Promise.all([catalogue.course(id), levelId ? payments.packages(levelId) : Promise.resolve([])]);
   return { course, chapters, pkgs, open: openChapterIndex(chapters) };
 }
 
