@@ -187,9 +187,9 @@ function QueueView({ queue }: { queue: QueueLoad }) {
       <section className="sv-staff-detail" aria-label={s.tr('تفاصيل الطلب', 'Détail de la demande')}>
         {current ? (
           <ReviewDetail key={current.id} item={current} onClose={() => setOpen(false)} onNext={next} onDecided={moveOn} />
-        ) : (
-          items && <p style={x.text('body')}>{s.tr('اختر طلباً من القائمة.', 'Choisis une demande dans la liste.')}</p>
-        )}
+        ) : items?.length ? (
+          <p style={x.text('body')}>{s.tr('اختر طلباً من القائمة.', 'Choisis une demande dans la liste.')}</p>
+        ) : null}
       </section>
     </div>
   );
