@@ -75,6 +75,7 @@ describe('payments', () => {
     const plans = new PlansPage(page, 'fr');
     await plans.shown();
     await expect.poll(() => plans.yearly().getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'plans-pupil', 'fr', 'light');
     const first = plans.cards().first();
     const packageName = (await first.getAttribute('aria-label')) ?? '';
     await first.getByRole('button', { name: 'Choisir ce forfait' }).click();

@@ -34,7 +34,11 @@ export function PlanCard({ pkg, price, featured, pending, onChoose }: PlanCardPr
     <section
       className="sv-plan"
       aria-label={name}
-      style={{ border: featured ? `2px solid ${colors.primary}` : `1.5px solid ${colors.line}`, marginTop: featured ? 12 : 0 }}
+      style={{
+        border: featured ? `2px solid ${colors.primary}` : `1.5px solid ${colors.line}`,
+        marginTop: featured ? 12 : 0,
+        paddingTop: featured ? 24 : undefined,
+      }}
     >
       {featured && (
         <div className="sv-ribbon">
