@@ -6,6 +6,7 @@ import { useS } from '../../l10n';
 import { Icon, OutlineBtn, PrimaryButton, TopBar } from '../../ui';
 import { callPhone, openWhatsapp } from './support';
 import { BottomBar, PageFrame } from '../../ui/PageFrame';
+import './ForgotScreen.css';
 
 // ---------------------------------------------------------------- recovery
 
@@ -45,20 +46,24 @@ export function ForgotScreen({ phone }: { phone?: string | null }) {
         </BottomBar>
       }
     >
-      <div style={{ padding: '8px 20px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div style={{ width: 80, height: 80, borderRadius: 24, background: colors.goldWash, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="sv-forgot-head">
+        <div className="sv-forgot-tile">
           <Icon icon={{ cp: 0xe73c }} size={42} color={colors.goldDeep} />
         </div>
-        <h1 style={{ ...x.t(24, 700), margin: '16px 0 8px' }}>{s.tr('نسيت كلمة المرور؟', 'Mot de passe oublié ?')}</h1>
-        <p style={{ ...x.text('body', undefined, 1.7), margin: 0 }}>
+        <h1 className="sv-forgot-title" style={x.t(24, 700)}>
+          {s.tr('نسيت كلمة المرور؟', 'Mot de passe oublié ?')}
+        </h1>
+        <p className="sv-forgot-text" style={x.text('body', undefined, 1.7)}>
           {s.tr(
             'لحماية حسابك، تتم إعادة التعيين عن طريق فريق الدعم. أرسل لنا رسالة من نفس الرقم المسجّل وسنرسل لك كلمة مرور مؤقتة.',
             "Pour protéger ton compte, la réinitialisation se fait par le support. Envoie-nous un message depuis ton numéro inscrit et nous t'enverrons un mot de passe provisoire.",
           )}
         </p>
       </div>
-      <div style={{ margin: '20px 20px 0', padding: 14, background: colors.surface, border: `1px solid ${colors.line}`, borderRadius: 16 }}>
-        <div style={{ ...x.t(12, 500, colors.muted), marginBottom: 8 }}>{s.tr('الرسالة الجاهزة', 'Message prêt')}</div>
+      <div className="sv-forgot-card">
+        <div className="sv-forgot-card-label" style={x.t(12, 500, colors.muted)}>
+          {s.tr('الرسالة الجاهزة', 'Message prêt')}
+        </div>
         <div
           data-testid="recovery-message"
           style={{

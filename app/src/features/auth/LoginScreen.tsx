@@ -13,6 +13,7 @@ import { SirvoLogo } from '../../ui/SirvoLogo';
 import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { useMounted } from '../../app/use-mounted';
 import { useSubmit } from '../../app/use-submit';
+import './LoginScreen.css';
 
 // ---------------------------------------------------------------- login
 
@@ -63,11 +64,15 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
           e.preventDefault();
           submit();
         }}
-        style={{ padding: '40px 20px 16px', display: 'flex', flexDirection: 'column' }}
+        className="sv-login-form"
       >
         <SirvoLogo size={64} solid />
-        <h1 style={{ ...x.t(28, 700), margin: '16px 0 0' }}>{s.tr('مرحباً بعودتك', 'Bon retour')}</h1>
-        <p style={{ ...x.text('body'), margin: '2px 0 24px' }}>{s.tr('سجّل الدخول برقم هاتفك', 'Connecte-toi avec ton numéro')}</p>
+        <h1 className="sv-login-title" style={x.t(28, 700)}>
+          {s.tr('مرحباً بعودتك', 'Bon retour')}
+        </h1>
+        <p className="sv-login-lead" style={x.text('body')}>
+          {s.tr('سجّل الدخول برقم هاتفك', 'Connecte-toi avec ton numéro')}
+        </p>
         <FieldLabel label={s.tr('رقم الهاتف', 'Numéro de téléphone')} htmlFor="login-phone" />
         <PhoneField
           id="login-phone"
@@ -80,14 +85,14 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
           height={56}
         />
         {phoneError && (
-          <div aria-live="polite" style={{ ...x.text('error'), marginTop: 6 }}>
+          <div aria-live="polite" className="sv-login-note" style={x.text('error')}>
             {s.tr('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4')}
           </div>
         )}
-        <div style={{ height: 16 }} />
+        <div className="sv-login-gap" />
         <FieldLabel label={s.tr('كلمة المرور', 'Mot de passe')} htmlFor="login-password" />
         <PasswordField id="login-password" value={pwd} onChanged={setPwd} />
-        <div style={{ alignSelf: 'flex-start', marginTop: 4 }}>
+        <div className="sv-login-forgot">
           <TextBtn
             label={s.tr('نسيت كلمة المرور؟', 'Mot de passe oublié ?')}
             fontSize={14}
@@ -95,7 +100,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
           />
         </div>
         {error && (
-          <div style={{ marginTop: 8 }}>
+          <div className="sv-login-error">
             <ErrorBanner>{error}</ErrorBanner>
           </div>
         )}
