@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     StatusBar: { overlaysWebView: false, backgroundColor: '#11603F' },
+    // The plugin protects from start-up by default; only the open player asks for it.
+    PrivacyScreen: { enable: false },
   },
 };
 

@@ -6,7 +6,7 @@ import { ShellPage } from '../pages/account.ts';
 import { BlockedPage, LoginPage } from '../pages/auth.ts';
 import { PlayerPage } from '../pages/player.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
-import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { useHarness } from '../support/fixture.ts';
 
 const h = useHarness();
@@ -78,8 +78,13 @@ async function pupil(lang: Lang = 'ar') {
 }
 
 /** From the home tab: the card of one of the free lessons on `sample` opens the player. */
-async function openFromHome(page: Page, sample: 1 | 2 | 3, prepare?: (l: FreeLesson) => Promise<void>): Promise<{ player: PlayerPage; lesson: FreeLesson }> {
-  const shell = new ShellPage(page, 'ar');
+async function openFromHome(
+  page: Page,
+  sample: 1 | 2 | 3,
+  prepare?: (l: FreeLesson) => Promise<void>,
+  lang: Lang = 'ar',
+): Promise<{ player: PlayerPage; lesson: FreeLesson }> {
+  const shell = new ShellPage(page, lang);
   await shell.atHome();
   const candidates = await freeLessons(sample);
   const cards = page.getByRole('button', { name: new RegExp(candidates.map((l) => l.title).join('|')) });
@@ -89,7 +94,7 @@ async function openFromHome(page: Page, sample: 1 | 2 | 3, prepare?: (l: FreeLes
   if (!lesson) throw new Error(`no lesson for card ${label}`);
   await prepare?.(lesson);
   await cards.first().click();
-  const player = new PlayerPage(page, 'ar');
+  const player = new PlayerPage(page, lang);
   await player.shown(lesson.title);
   return { player, lesson };
 }
@@ -98,7 +103,7 @@ async function openFromHome(page: Page, sample: 1 | 2 | 3, prepare?: (l: FreeLes
 async function closePlayer(player: PlayerPage) {
   const saved = player.page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/save_lesson_progress'));
   await player.tap(player.close());
-  await new ShellPage(player.page, 'ar').atHome();
+  await new ShellPage(player.page, player.lang).atHome();
   await saved;
 }
 
@@ -122,8 +127,10 @@ describe('lesson player', () => {
     const at = await player.position();
     await player.tap(player.settings());
     await player.quality('240p').click();
-    await player.playsPast(at);
+    await player.hidden(player.video());
+    await player.ready();
     expect(Math.abs((await player.position()) - at)).toBeLessThan(1);
+    await player.playsPast(at);
     expect(media.some((u) => u.includes('/240p/'))).toBe(true);
     await player.visible(player.button('الجودة 240p'));
 
@@ -210,6 +217,79 @@ describe('lesson player', () => {
     await player.hidden(player.paywall());
     await closePlayer(player);
   }, 120_000);
+
+  it('keeps only the latest of overlapping opens: two quick taps on next leave one video, of the second lesson on', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, 'ar');
+    await login.open();
+    await login.signIn(demo.subscriber, DEMO_PASSWORD);
+    await new ShellPage(page, 'ar').atHome();
+    const r = await h.backend.db.query<{ title: string }>(
+      `select l.title from public.lessons l join public.chapters ch on ch.id = l.chapter_id join public.courses c on c.id = l.course_id
+        where c.title = 'Analyse : fonctions et limites' and l.status = 'published' order by ch.sort_order, l.sort_order`,
+    );
+    const titles = r.rows.map((x) => x.title);
+    // The continue card of this course is its second lesson.
+    await page
+      .getByRole('button', { name: new RegExp(titles[1]) })
+      .first()
+      .click();
+    const player = new PlayerPage(page, 'ar');
+    await player.shown(titles[1]);
+    await player.playsPast(0.2);
+    const next = await player.control(player.next());
+    await next.click();
+    await next.click();
+    await player.shown(titles[3]);
+    await player.playsPast(0.5);
+    expect(await page.locator('video').count()).toBe(1);
+    await ctx.close();
+  }, 120_000);
+
+  it('is drawn in both languages and themes and passes axe', async () => {
+    const { page } = await pupil();
+    const problems: string[] = [];
+    const combos: [Lang, Theme][] = [
+      ['ar', 'light'],
+      ['ar', 'dark'],
+      ['fr', 'light'],
+      ['fr', 'dark'],
+    ];
+    for (const [lang, theme] of combos) {
+      await page.evaluate(
+        ([l, d]) => {
+          localStorage.setItem('lang', l);
+          localStorage.setItem('dark', d);
+        },
+        [lang, theme === 'dark' ? 'true' : 'false'],
+      );
+      await page.goto('/');
+      const { player } = await openFromHome(page, 1, (l) => setProgress(l, 8), lang);
+      await player.visible(player.resumeBanner());
+      await player.playsPast(8.5);
+      await player.tap(player.pause());
+      const check = async (name: string) => {
+        await shot(page, name, lang, theme);
+        problems.push(...(await axe(page, name, lang, theme)));
+      };
+      await check('player');
+      await player.tap(player.settings());
+      await player.visible(player.quality('240p'));
+      await check('player-settings');
+      await page.keyboard.press('Escape');
+      await player.lessonsTab().click();
+      await check('player-lessons');
+      await closePlayer(player);
+    }
+    await page.evaluate(() => {
+      localStorage.setItem('lang', 'ar');
+      localStorage.setItem('dark', 'false');
+    });
+    await page.goto('/');
+    await new ShellPage(page, 'ar').atHome();
+    expect(problems).toEqual([]);
+  }, 180_000);
 
   it('moves to the blocked screen when the account is active on another device', async () => {
     const { page } = await pupil();

@@ -51,6 +51,14 @@ export class PlayerPage extends Screen {
     );
   }
 
+  /** Waits for a video that has its first picture at the place it was asked for. */
+  async ready(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && v.readyState >= 2 && !v.seeking;
+    });
+  }
+
   /** Seeks through the progress bar to `fraction` of the video. */
   async seekTo(fraction: number): Promise<void> {
     const track = await this.control(this.track());

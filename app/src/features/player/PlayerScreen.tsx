@@ -33,8 +33,9 @@ const icons = {
   error: glyph(0xf8b6),
   refresh: glyph(0xe5d5),
   history: glyph(0xe8b3),
-  chevronLeft: glyph(0xe044),
-  chevronRight: glyph(0xe045),
+  // Previous and next swap these two by language.
+  skipA: glyph(0xe044),
+  skipB: glyph(0xe045),
   current: glyph(0xe01d),
   done: glyph(0xf0be),
   lesson: glyph(0xe1c4),
@@ -116,6 +117,16 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
     },
     [],
   );
+
+  // The browser leaves full screen by itself on Escape: follow it.
+  useEffect(() => {
+    if (!fullscreen || typeof document === 'undefined') return;
+    const left = () => {
+      if (!document.fullscreenElement) void toggleFullscreen(false);
+    };
+    document.addEventListener('fullscreenchange', left);
+    return () => document.removeEventListener('fullscreenchange', left);
+  }, [fullscreen, toggleFullscreen]);
 
   useBackInterceptor(() => {
     void toggleFullscreen(false);
@@ -215,7 +226,7 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
               <div className="sv-player-prev">
                 <OutlineBtn
                   label={s.tr('السابق', 'Précédente')}
-                  icon={s.isFr ? icons.chevronRight : icons.chevronLeft}
+                  icon={s.isFr ? icons.skipB : icons.skipA}
                   height={52}
                   fontSize={14}
                   onTap={index >= 1 ? () => ses.go(lessons[index - 1]) : undefined}
@@ -224,7 +235,7 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
               <div className="sv-player-next">
                 <PrimaryButton
                   label={s.tr('الدرس التالي', 'Leçon suivante')}
-                  trailingIcon={s.isFr ? icons.chevronLeft : icons.chevronRight}
+                  trailingIcon={s.isFr ? icons.skipA : icons.skipB}
                   height={52}
                   fontSize={15}
                   expand

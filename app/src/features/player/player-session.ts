@@ -118,23 +118,22 @@ export class PlayerSession {
         source = overrideUrl;
       }
       const saved = startAt ?? lesson.lastPosition;
-      // Loading starts at the saved place; a place the rule refuses goes back to 0 once the length is known.
-      player = await VideoPlayer.open(source, { startAt: saved >= 6 ? saved : undefined });
+      // Loading starts at the saved place, so a resumed lesson does not fetch its beginning first; a place
+      // the rule refuses once the length is known goes back to 0.
+      player = await VideoPlayer.open(source, { startAt: startAt ?? (saved >= 6 ? saved : undefined) });
       if (seq !== this.openSeq || this.closed) {
         await player.release();
         return;
       }
       player.setSpeed(this.speed);
-      const { seekTo } = startPosition(saved, Math.trunc(player.duration));
-      if (seekTo === null) {
-        if (saved >= 6) player.seek(0);
-        this.resumed = false;
+      if (startAt !== undefined) {
+        // A quality change goes on exactly where the pupil was, near the start or the end too.
+        player.seek(startAt);
       } else {
-        player.seek(seekTo);
-        if (startAt === undefined) {
-          this.resumed = true;
-          this.resumePosition = seekTo;
-        }
+        const { seekTo } = startPosition(saved, Math.trunc(player.duration));
+        player.seek(seekTo ?? 0);
+        this.resumed = seekTo !== null;
+        if (seekTo !== null) this.resumePosition = seekTo;
       }
       const p = player;
       p.addListener(() => this.onTick(p));
