@@ -2,7 +2,7 @@
 // proof step's failures: an unreadable file, a request already under review, the network cut, a double tap.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LoginPage } from '../pages/auth.ts';
+import { LevelPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
 import { CheckoutPage, PaymentsTabs, PlansPage, pullToRefresh, SubscriptionsPage, UnderReviewPage } from '../pages/payments.ts';
@@ -182,7 +182,7 @@ describe('payments', () => {
     await page.context().close();
   });
 
-  it('a request already under review is named in the banner and the image stays', async () => {
+  it('a request already under review is named in the banner and the image stays; back steps down and closes; a level change reloads the plans', async () => {
     const page = await signedIn('ar', demo.subscriber);
     await new PaymentsTabs(page, 'ar').plans().click();
     const plans = new PlansPage(page, 'ar');
@@ -216,6 +216,22 @@ describe('payments', () => {
     await checkout.visible(checkout.ready());
     await checkout.visible(checkout.retry());
     expect((await requestsOf(demo.subscriber)).length).toBe(before);
+
+    // Out of the checkout, a level change from the header chip brings the new level's packages.
+    await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+    await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+    await page.getByRole('button', { name: 'إغلاق', exact: true }).click();
+    await plans.shown();
+    const names = async () => Promise.all((await plans.cards().all()).map((c) => c.getAttribute('aria-label')));
+    const first = await names();
+    await plans.onTop(page.getByRole('main').getByRole('button', { name: 'BAC C' })).click();
+    const levels = new LevelPage(page, 'ar');
+    await levels.shown();
+    await page.getByRole('radio', { name: /^4 إعدادي/ }).click();
+    await levels.confirm().click();
+    await plans.shown();
+    await expect.poll(names).not.toEqual(first);
+    expect(await names()).toContain('باقة شهادة الإعدادية');
     await page.context().close();
   });
 });
