@@ -51,6 +51,9 @@ describe('embedding', () => {
       { id: 1, children: [{ id: 2 }, { id: 3 }], kids: [{ name: 'maths' }, { name: 'physics' }], parent: null },
       { id: 2, children: [{ id: 4 }], kids: [{ name: 'algebra' }], parent: { name: 'root' } },
     ]);
+    // the key's name picks neither side of a tree, as on the hosted layer
+    const byName = await lab(b).from('collections').select('id, collections!collections_parent_id_fkey(id)');
+    expect([byName.status, byName.error?.code]).toEqual([400, 'PGRST200']);
   });
 
   it('embeds through a key column or a key name as the target, and into and out of a view over a keyed table', async () => {
