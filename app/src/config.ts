@@ -13,13 +13,13 @@ const runtimeKeys = { supabaseUrl: 'VITE_SUPABASE_URL', supabaseAnonKey: 'VITE_S
 const lastRuntimeConfig = 'sirvo.appConfig';
 
 function takeRuntime(doc: unknown): boolean {
-  if (doc === null || typeof doc !== 'object') return false;
   const next: Record<string, string> = {};
+  runtime = next;
+  if (doc === null || typeof doc !== 'object') return false;
   for (const [field, name] of Object.entries(runtimeKeys)) {
     const v = (doc as Record<string, unknown>)[field];
     if (typeof v === 'string' && v.trim() !== '') next[name] = v;
   }
-  runtime = next;
   return Object.keys(next).length > 0;
 }
 
@@ -29,8 +29,10 @@ function takeRuntime(doc: unknown): boolean {
  */
 export async function loadRuntimeConfig(fetcher: typeof fetch = (...a) => fetch(...a)): Promise<void> {
   const store = typeof localStorage !== 'undefined' ? localStorage : null;
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), 4_000);
   try {
-    const res = await fetcher('/app-config.json', { cache: 'no-store', signal: AbortSignal.timeout(4_000) });
+    const res = await fetcher('/app-config.json', { cache: 'no-store', signal: ctl.signal });
     if (res.ok) {
       const doc: unknown = await res.json();
       if (takeRuntime(doc)) store?.setItem(lastRuntimeConfig, JSON.stringify(doc));
@@ -38,6 +40,8 @@ export async function loadRuntimeConfig(fetcher: typeof fetch = (...a) => fetch(
     }
   } catch {
     /* offline or no document: the last one read, else the build's */
+  } finally {
+    clearTimeout(timer);
   }
   try {
     takeRuntime(JSON.parse(store?.getItem(lastRuntimeConfig) ?? 'null'));
