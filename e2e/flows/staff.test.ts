@@ -128,6 +128,19 @@ describe('reviewing payment proofs', () => {
     await staff.item(n1).click();
     await staff.visible(staff.detailNumber(n1));
     await staff.visible(staff.proof());
+    // zoomed in, the frame scrolls over the whole picture, from its first edge
+    await staff.button('تكبير', 'Zoomer').click();
+    await staff.button('تكبير', 'Zoomer').click();
+    await staff.visible(staff.text('150%'));
+    const frame = staff.detail().getByRole('group', { name: 'Preuve' });
+    await expect
+      .poll(() =>
+        frame.evaluate((el) => {
+          const [f, img] = [el.getBoundingClientRect(), el.querySelector('img')!.getBoundingClientRect()];
+          return el.scrollHeight > el.clientHeight && img.left >= f.left - 1 && img.top >= f.top - 1;
+        }),
+      )
+      .toBe(true);
     // a refresh keeps the open request; N moves to the next one
     await staff.refresh().click();
     await staff.visible(staff.detailNumber(n1));
@@ -205,6 +218,17 @@ describe('reviewing payment proofs', () => {
     await second.refuseWith(second.reason('لم يصل التحويل', 'Transfert non reçu'));
     await second.visible(second.alreadyReviewed());
     await second.hidden(second.item(n));
+    // the same race over the API, both calls at once: one decision, one ALREADY_REVIEWED
+    const m = await submitProof(await newPerson('Cheikh Bis'), await receipt(first.page, '900 MRU'));
+    const { id: racing } = await one<{ id: string }>('select id from public.payment_requests where number = $1', [m]);
+    const answers = await Promise.all([
+      api('/rest/v1/rpc/review_payment', a.token, { body: { p_request: racing, p_approve: true } }),
+      api('/rest/v1/rpc/review_payment', b.token, { body: { p_request: racing, p_approve: false, p_reason_code: 'duplicate' } }),
+    ]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(answers.find((r) => r.status === 400)?.body?.message).toBe('ALREADY_REVIEWED');
+    expect((await one<{ n: number }>('select count(*)::int as n from public.staff_actions where payment_request_id = $1', [racing])).n).toBe(1);
+
     const log = await h.backend.db.query<{ action: string }>(
       'select a.action from public.staff_actions a join public.payment_requests r on r.id = a.payment_request_id where r.number = $1',
       [n],

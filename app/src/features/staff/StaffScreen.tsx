@@ -431,7 +431,14 @@ function ProofViewer({ path }: { path: string }) {
         {url.error ? (
           <p style={x.text('error')}>{s.tr('تعذّر فتح صورة الإثبات.', 'Impossible d’ouvrir la preuve.')}</p>
         ) : url.data ? (
-          <img src={url.data} alt={s.tr('صورة إثبات الدفع', 'Capture de la preuve de paiement')} style={{ transform: `rotate(${turn}deg) scale(${zoom})` }} />
+          <img
+            src={url.data}
+            alt={s.tr('صورة إثبات الدفع', 'Capture de la preuve de paiement')}
+            // Zoom through the size, not a transform, so the frame scrolls over the whole enlarged picture.
+            style={
+              zoom === 1 ? { transform: `rotate(${turn}deg)` } : { width: `${zoom * 100}%`, height: 'auto', maxWidth: 'none', transform: `rotate(${turn}deg)` }
+            }
+          />
         ) : (
           <Skeleton height={320} radius={12} />
         )}
