@@ -96,6 +96,8 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   const after = await settle(before);
   const ms = samples.map((s) => s.ms).sort((x, y) => x - y);
   const signIn = samples.filter((s) => s.what === 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
+  // the rest of the visit apart from the password checks, whose cost is the threads' and not the requests'
+  const rest = samples.filter((s) => s.what !== 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
   const errors = samples.filter((s) => !s.ok);
   if (process.env.LOAD_DETAIL) {
     console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s; main thread busy ${(elu.utilization * 100).toFixed(0)}%`);
@@ -107,7 +109,8 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   const f = (n: number) => `${n.toFixed(0)} ms`;
   console.log(`\n${label}: ${PUPILS} pupils, ${samples.length} requests in ${elapsed.toFixed(1)} s`);
   console.log(`  ${(samples.length / elapsed).toFixed(0)} requests/s, errors ${errors.length}${errors.length ? ` (${[...new Set(errors.map((e) => e.what))].join(', ')})` : ''}`);
-  console.log(`  latency p50 ${f(quantile(ms, 0.5))}, p95 ${f(quantile(ms, 0.95))}, p99 ${f(quantile(ms, 0.99))}; sign-in p50 ${f(quantile(signIn, 0.5))}, p95 ${f(quantile(signIn, 0.95))}`);
+  console.log(`  latency p50 ${f(quantile(ms, 0.5))}, p95 ${f(quantile(ms, 0.95))}, p99 ${f(quantile(ms, 0.99))}`);
+  console.log(`  sign-in p50 ${f(quantile(signIn, 0.5))}, p95 ${f(quantile(signIn, 0.95))}; the other requests p50 ${f(quantile(rest, 0.5))}, p95 ${f(quantile(rest, 0.95))}`);
   console.log(`  resident memory before ${mb(before)}, peak ${mb(peak)}, after ${mb(after)}`);
 }
 
