@@ -2,7 +2,7 @@
 // notifications, on the demo data in both languages.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LoginPage } from '../pages/auth.ts';
+import { LevelPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
@@ -215,6 +215,32 @@ describe('home states', () => {
       await new ShellPage(page, 'ar').subjects().click();
       const subjects = new SubjectsPage(page, 'ar');
       await subjects.visible(subjects.noResult());
+      await page.context().close();
+    } finally {
+      await h.backend.db.query('update public.profiles set level_id = $2::uuid where phone = $1', [pupil, before.rows[0].level_id]);
+    }
+  });
+
+  it('a level changed on another tab loads the dashboard again', async () => {
+    const pupil = `+222${demo.pupil}`;
+    const before = await h.backend.db.query<{ level_id: string }>('select level_id::text from public.profiles where phone = $1', [pupil]);
+    try {
+      const page = await signedIn(demo.pupil, 'fr');
+      const home = new HomePage(page, 'fr');
+      await home.shown();
+      const all = home.onTop(page.getByRole('button', { name: /^Toutes \(\d+\)$/ }));
+      const first = await all.textContent();
+      const shell = new ShellPage(page, 'fr');
+      await shell.subjects().click();
+      await new SubjectsPage(page, 'fr').shown();
+      await shell.levelChip('4e année secondaire').click();
+      const levels = new LevelPage(page, 'fr');
+      await levels.shown();
+      await page.getByRole('radio', { name: /^BAC C/ }).click();
+      await levels.confirm().click();
+      await new SubjectsPage(page, 'fr').shown();
+      await shell.home().click();
+      await expect.poll(() => all.textContent()).not.toBe(first);
       await page.context().close();
     } finally {
       await h.backend.db.query('update public.profiles set level_id = $2::uuid where phone = $1', [pupil, before.rows[0].level_id]);

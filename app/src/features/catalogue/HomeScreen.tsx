@@ -46,8 +46,8 @@ const playerPath = (courseId: unknown, lessonId: unknown) => `/player/${String(c
 export function HomeScreen() {
   const app = useAppState();
   const levelId = app.profile?.levelId ?? null;
-  // The level is read when a load starts; a level change shows after the next reload.
-  const home = useLoad(() => HomeData.load(levelId));
+  // A level change loads the dashboard again, keeping the previous one on screen meanwhile.
+  const home = useLoad(() => HomeData.load(levelId), [levelId]);
   return (
     <main className="sv-home">
       {home.error ? (
