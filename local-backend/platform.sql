@@ -83,6 +83,9 @@ create table if not exists auth.users (
   is_sso_user boolean not null default false
 );
 create unique index if not exists users_email_partial_key on auth.users (email) where is_sso_user = false;
+-- Sign-in finds the account by lower(email); without this it reads every user. The hosted auth schema has
+-- its own index on lower(email), so this belongs to the local one only.
+create index if not exists users_lower_email_idx on auth.users (lower(email));
 alter table auth.users enable row level security;
 
 create table if not exists auth.sessions (

@@ -1,4 +1,4 @@
-// Entry point: the backend client, portrait orientation, the first frame, then the app state's start-up.
+// Entry point: the backend client, portrait orientation, the app state's start-up, then the first frame.
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts.css';
@@ -6,13 +6,15 @@ import 'virtual:icon-font.css';
 import { AppState, useAppState } from './app/app-state';
 import { startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
-import { RouterView, startRouter } from './app/router';
-import { preloadScreens, routes } from './app/routes';
+import { router, RouterView, startRouter } from './app/router';
+import { loadCurrentScreen, preloadScreens, routes } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
 import { setOrientation } from './platform/screen';
 import { SProvider } from './l10n';
 import { OverlayHost } from './ui';
+import { registerAppWorker } from './app/pwa-update';
+import { UpdatePrompt } from './app/UpdatePrompt';
 
 /** The root view: re-renders everything on each app-state notification. */
 export function SirvoApp() {
@@ -29,6 +31,7 @@ export function SirvoApp() {
     <SProvider lang={lang}>
       <RouterView />
       <OverlayHost />
+      <UpdatePrompt />
     </SProvider>
   );
 }
@@ -38,14 +41,6 @@ function warmDateFormats(): Promise<unknown> {
   return Promise.all(['ar', 'fr', 'en'].map(async (l) => new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0)));
 }
 
-// The installed web app keeps its own files for the next start; the Android shell ships them already.
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
-  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => {});
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
-}
-
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
@@ -53,14 +48,17 @@ export async function main(): Promise<void> {
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);
+  // The page's own shell stays up until the first screen can be drawn whole: a frame that suspended
+  // would show nothing and hold the next one for 300 ms.
+  await AppState.i.init();
+  await loadCurrentScreen(router).catch(() => {
+    /* the screen's boundary shows the failure when it renders */
+  });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />
     </StrictMode>,
   );
   preloadScreens();
-  registerServiceWorker();
-  await AppState.i.init();
+  registerAppWorker();
 }
-
-void main();

@@ -68,6 +68,8 @@ describe('AppState.init', () => {
     const deviceId = first.deviceId;
     await sql("update public.devices set last_seen_at = now() - interval '1 day'");
 
+    // Forgetting the stored profile: the start waits for the backend, as on a first start after an update.
+    prefs.data.delete('profile');
     const app = await newRun(r.url, b.anonKey, prefs);
     await app.init();
     expect(app.signedIn).toBe(true);
@@ -75,6 +77,22 @@ describe('AppState.init', () => {
     expect(app.profile?.phone).toBe(pupils.paid);
     const [row] = await sql("select device_id, last_seen_at > now() - interval '1 minute' as fresh from public.devices where is_active");
     expect(row).toEqual({ device_id: deviceId, fresh: true });
+
+    // The next start draws the profile it stored at once and checks the device and the profile behind it.
+    await sql("update public.devices set last_seen_at = now() - interval '1 day'");
+    await sql("update public.profiles set city = 'Atar' where phone = $1", [pupils.paid]);
+    try {
+      const next = await newRun(r.url, b.anonKey, prefs);
+      await next.init();
+      expect([next.ready, next.block, next.profile?.phone]).toEqual([true, AccessBlock.none, pupils.paid]);
+      expect(next.profile?.city).not.toBe('Atar');
+      await next.startupChecks;
+      expect(next.profile?.city).toBe('Atar');
+      const [seen] = await sql("select last_seen_at > now() - interval '1 minute' as fresh from public.devices where is_active");
+      expect(seen).toEqual({ fresh: true });
+    } finally {
+      await sql('update public.profiles set city = null where phone = $1', [pupils.paid]);
+    }
   });
 
   it('a second device is blocked and the profile still loads', async () => {
@@ -85,7 +103,7 @@ describe('AppState.init', () => {
 
     const app = await newRun(r.url, b.anonKey, prefs);
     await app.init();
-    expect(app.block).toBe(AccessBlock.device);
+    await vi.waitFor(() => expect(app.block).toBe(AccessBlock.device));
     expect(app.profile?.phone).toBe(pupils.paid);
   });
 
@@ -97,20 +115,21 @@ describe('AppState.init', () => {
       const app = await newRun(r.url, b.anonKey, prefs);
       await app.init();
       expect(app.ready).toBe(true);
-      expect(app.block).toBe(AccessBlock.banned);
+      await vi.waitFor(() => expect(app.block).toBe(AccessBlock.banned));
     } finally {
       await sql("update public.profiles set status = 'active' where phone = $1", [pupils.free]);
     }
   });
 
-  it('an unreachable backend: ready anyway, signed in, no profile', async () => {
+  it('an unreachable backend: ready anyway, signed in, with the stored profile', async () => {
     const prefs = installation();
     await signInOn(prefs, pupils.staff);
     await r.cut();
     try {
       const app = await newRun(r.url, b.anonKey, prefs);
       await app.init();
-      expect([app.ready, app.signedIn, app.profile, app.block]).toEqual([true, true, null, AccessBlock.none]);
+      expect([app.ready, app.signedIn, app.profile?.phone, app.block]).toEqual([true, true, pupils.staff, AccessBlock.none]);
+      await app.startupChecks;
       expect(app.settings).toEqual({});
       expect(app.supportWhatsapp).not.toBe('');
     } finally {
@@ -129,7 +148,8 @@ describe('AppState.init', () => {
       const app = await newRun(r.url, b.anonKey, prefs);
       expect(app.signedIn).toBe(true);
       await app.init();
-      expect([app.ready, app.signedIn, app.profile, app.block]).toEqual([true, true, null, AccessBlock.none]);
+      expect([app.ready, app.signedIn, app.profile?.phone, app.block]).toEqual([true, true, pupils.staff, AccessBlock.none]);
+      await app.startupChecks;
       expect(prefs.data.has(key)).toBe(true);
     } finally {
       vi.unstubAllGlobals();
@@ -186,6 +206,7 @@ describe('AppState operations', () => {
     app.setBlock();
     await app.signOut();
     expect([app.signedIn, app.profile, app.block]).toEqual([false, null, AccessBlock.none]);
+    await vi.waitFor(() => expect(prefs.data.has('profile')).toBe(false));
     const restarted = await newRun(r.url, b.anonKey, prefs);
     await restarted.init();
     expect(restarted.signedIn).toBe(false);

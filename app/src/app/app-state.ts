@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import * as account from '../api/account';
 import { ApiError } from '../api/errors';
 import { config } from '../config';
-import type { Profile } from '../models/account';
+import { Profile } from '../models/account';
 import type { Json } from '../models/json';
 import { deviceDescription } from '../platform/device';
 import { prefs, type PrefsStore } from '../platform/preferences';
@@ -22,6 +22,11 @@ export function accessBlockText(b: AccessBlock): string {
 }
 
 export type ThemeMode = 'light' | 'dark';
+
+// The last profile read, with its user's id, so a signed-in start can draw home before the backend answers.
+const storedProfileKey = 'profile';
+
+const deviceBlocks: Readonly<Record<string, AccessBlock>> = { DEVICE_LIMIT: AccessBlock.device, ACCOUNT_BANNED: AccessBlock.banned };
 
 const defaultReviewHours = { ar: '8 صباحاً – 10 مساءً', fr: '8h – 22h' };
 
@@ -64,6 +69,8 @@ export class AppState {
   deviceModel = '';
   deviceOs = '';
   settings: Json = {};
+  /** The device and profile checks of a signed-in start, which may still run after `init` when a stored profile was drawn. */
+  startupChecks: Promise<void> = Promise.resolve();
 
   // ------------------------------------------------------------ observation
 
@@ -148,18 +155,48 @@ export class AppState {
     this._unsubscribeAuth = account.onAuthEvent((event) => {
       if (event !== 'SIGNED_OUT') return;
       this.profile = null;
+      this._storeProfile(null);
       this.notify();
     });
     void this.loadPublicSettings();
     if (this.signedIn) {
-      try {
-        await this.afterSignIn();
-      } catch {
+      // A pupil seen before gets home from the stored profile at once; the device and the profile are
+      // checked behind it, and a block found there still moves the pupil to the blocked screen.
+      const stored = await this._storedProfile();
+      const checks = (this.startupChecks = this.afterSignIn().catch(() => {
         /* the screens show their own error states */
-      }
+      }));
+      if (stored) {
+        this.profile = stored;
+        if (stored.status === 'banned') this.block = AccessBlock.banned;
+      } else await checks;
     }
     this.ready = true;
     this.notify();
+  }
+
+  private async _storedProfile(): Promise<Profile | null> {
+    try {
+      const doc: unknown = JSON.parse((await this._prefsStore().get(storedProfileKey)) ?? 'null');
+      if (doc === null || typeof doc !== 'object') return null;
+      const { uid, row } = doc as { uid?: unknown; row?: unknown };
+      if (uid !== account.currentUserId() || row === null || typeof row !== 'object' || Array.isArray(row)) return null;
+      return Profile.fromJson(row as Json);
+    } catch {
+      return null;
+    }
+  }
+
+  private _storeProfile(profile: Profile | null): void {
+    const p = this._prefsStore();
+    const uid = account.currentUserId();
+    // Losing the copy only costs the next start its head start.
+    const done = profile && uid ? p.set(storedProfileKey, JSON.stringify({ uid, row: profile.json })) : p.remove(storedProfileKey);
+    void done.catch(() => {});
+  }
+
+  private _prefsStore(): PrefsStore {
+    return (this._prefs ??= prefs());
   }
 
   private async _loadDeviceInfo(): Promise<void> {
@@ -194,6 +231,7 @@ export class AppState {
       // One state at the end: a sign-in that could not finish leaves nobody signed in behind the error.
       await account.signOut();
       this.profile = null;
+      this._storeProfile(null);
       this.block = AccessBlock.none;
       this.notify();
       throw e;
@@ -211,18 +249,32 @@ export class AppState {
     await this.reloadProfile();
   }
 
+  /** Binds the device and reads the profile, both at once: one round trip instead of two in a row. */
   async afterSignIn(): Promise<void> {
-    this.block = AccessBlock.none;
-    try {
-      await account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion });
-    } catch (e) {
-      if (e instanceof ApiError) {
-        if (e.code === 'DEVICE_LIMIT') this.block = AccessBlock.device;
-        else if (e.code === 'ACCOUNT_BANNED') this.block = AccessBlock.banned;
-      }
-      if (this.block === AccessBlock.none) throw e;
+    const device = account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion }).then(
+      () => AccessBlock.none,
+      (e: unknown) => {
+        const block = e instanceof ApiError ? deviceBlocks[e.code] : undefined;
+        if (block === undefined) throw e;
+        return block;
+      },
+    );
+    const profile = this.reloadProfile();
+    // A block is shown as soon as it is known, without waiting for the profile.
+    const block = await device.catch(async (e: unknown) => {
+      await profile.catch(() => {});
+      throw e;
+    });
+    if (block !== AccessBlock.none) {
+      this.block = block;
+      this.notify();
     }
-    await this.reloadProfile();
+    await profile;
+    // Accepted, and not banned on the fresh profile: a block left from before (a stored profile) ends.
+    if (block === AccessBlock.none && this.block !== AccessBlock.none && this.profile?.status !== 'banned') {
+      this.block = AccessBlock.none;
+      this.notify();
+    }
   }
 
   async reloadProfile(): Promise<void> {
@@ -232,6 +284,7 @@ export class AppState {
     // Signed out (or in as someone else) meanwhile: the answer is no longer the pupil's.
     if (account.currentUserId() !== uid) return;
     this.profile = profile;
+    this._storeProfile(profile);
     if (this.profile?.status === 'banned') this.block = AccessBlock.banned;
     this.notify();
   }
@@ -271,6 +324,7 @@ export class AppState {
   async signOut(): Promise<void> {
     await account.signOut();
     this.profile = null;
+    this._storeProfile(null);
     this.block = AccessBlock.none;
     this.notify();
   }

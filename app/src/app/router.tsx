@@ -8,7 +8,7 @@
 // values plus whether the page is the one on top; `useBackInterceptor` lets a page handle back itself.
 // Move with `router.go(location)` (replace; clears pushed pages) and `router.push(location)`
 // (resolves with the value given to `router.pop(value)` when that page closes).
-import { Component, createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { App as CapApp } from '@capacitor/app';
 import { AccessBlock, AppState } from './app-state';
 import { isNative } from '../platform/native';
@@ -16,9 +16,13 @@ import { kitOverlays, setKitNavigator } from '../ui/nav';
 import { StateView } from '../ui/display';
 import { PageFrame } from '../ui/PageFrame';
 import { ApiError } from '../api/errors';
+import { lazyScreen } from './lazy-screen';
 
 // The route table is given by `startRouter`; it lives in routes.tsx, beside the screens it names.
-const MainShell = lazy(async () => ({ default: (await import('./MainShell')).MainShell }));
+export const MainShell = lazyScreen(
+  () => import('./MainShell'),
+  (m) => m.MainShell,
+);
 
 // ---------------------------------------------------------------- route table
 

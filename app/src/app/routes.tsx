@@ -1,8 +1,8 @@
 // The route table: each path, where its page sits (top, a tab branch, or pushed over the root) and how
 // it is built from the route's parameters. To add a screen: import it lazily below, add its row, and
 // teach `redirectRule` (router.tsx) if a state must keep the pupil away from it.
-import { lazy } from 'react';
-import type { RouteDef } from './router';
+import { lazyScreen } from './lazy-screen';
+import { MainShell, type Navigator, type RouteDef } from './router';
 import { BlockedScreen } from '../features/account/BlockedScreen';
 import { TermsScreen } from '../features/auth/TermsScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
@@ -34,30 +34,65 @@ const screenModules = {
   staff: () => import('../features/staff/StaffScreen'),
 };
 
-const LanguageScreen = lazy(() => screenModules.language().then((m) => ({ default: m.LanguageScreen })));
-const OnboardingScreen = lazy(() => screenModules.onboarding().then((m) => ({ default: m.OnboardingScreen })));
-const LoginScreen = lazy(() => screenModules.login().then((m) => ({ default: m.LoginScreen })));
-const SignupScreen = lazy(() => screenModules.signup().then((m) => ({ default: m.SignupScreen })));
-const ForgotScreen = lazy(() => screenModules.forgot().then((m) => ({ default: m.ForgotScreen })));
-const LevelScreen = lazy(() => screenModules.level().then((m) => ({ default: m.LevelScreen })));
-const HomeScreen = lazy(() => screenModules.home().then((m) => ({ default: m.HomeScreen })));
-const SubjectsScreen = lazy(() => screenModules.subjects().then((m) => ({ default: m.SubjectsScreen })));
-const SubjectScreen = lazy(() => screenModules.subject().then((m) => ({ default: m.SubjectScreen })));
-const CourseScreen = lazy(() => screenModules.course().then((m) => ({ default: m.CourseScreen })));
-const PlansScreen = lazy(() => screenModules.plans().then((m) => ({ default: m.PlansScreen })));
-const SubscriptionsScreen = lazy(() => screenModules.subscriptions().then((m) => ({ default: m.SubscriptionsScreen })));
-const ProfileScreen = lazy(() => screenModules.profile().then((m) => ({ default: m.ProfileScreen })));
-const EditProfileScreen = lazy(() => screenModules.editProfile().then((m) => ({ default: m.EditProfileScreen })));
-const ChangePasswordScreen = lazy(() => screenModules.changePassword().then((m) => ({ default: m.ChangePasswordScreen })));
-const NotificationsScreen = lazy(() => screenModules.notifications().then((m) => ({ default: m.NotificationsScreen })));
-const PlayerScreen = lazy(() => screenModules.player().then((m) => ({ default: m.PlayerScreen })));
-const CheckoutScreen = lazy(() => screenModules.checkout().then((m) => ({ default: m.CheckoutScreen })));
-const StaffScreen = lazy(() => screenModules.staff().then((m) => ({ default: m.StaffScreen })));
+const LanguageScreen = lazyScreen(screenModules.language, (m) => m.LanguageScreen);
+const OnboardingScreen = lazyScreen(screenModules.onboarding, (m) => m.OnboardingScreen);
+const LoginScreen = lazyScreen(screenModules.login, (m) => m.LoginScreen);
+const SignupScreen = lazyScreen(screenModules.signup, (m) => m.SignupScreen);
+const ForgotScreen = lazyScreen(screenModules.forgot, (m) => m.ForgotScreen);
+const LevelScreen = lazyScreen(screenModules.level, (m) => m.LevelScreen);
+const HomeScreen = lazyScreen(screenModules.home, (m) => m.HomeScreen);
+const SubjectsScreen = lazyScreen(screenModules.subjects, (m) => m.SubjectsScreen);
+const SubjectScreen = lazyScreen(screenModules.subject, (m) => m.SubjectScreen);
+const CourseScreen = lazyScreen(screenModules.course, (m) => m.CourseScreen);
+const PlansScreen = lazyScreen(screenModules.plans, (m) => m.PlansScreen);
+const SubscriptionsScreen = lazyScreen(screenModules.subscriptions, (m) => m.SubscriptionsScreen);
+const ProfileScreen = lazyScreen(screenModules.profile, (m) => m.ProfileScreen);
+const EditProfileScreen = lazyScreen(screenModules.editProfile, (m) => m.EditProfileScreen);
+const ChangePasswordScreen = lazyScreen(screenModules.changePassword, (m) => m.ChangePasswordScreen);
+const NotificationsScreen = lazyScreen(screenModules.notifications, (m) => m.NotificationsScreen);
+const PlayerScreen = lazyScreen(screenModules.player, (m) => m.PlayerScreen);
+const CheckoutScreen = lazyScreen(screenModules.checkout, (m) => m.CheckoutScreen);
+const StaffScreen = lazyScreen(screenModules.staff, (m) => m.StaffScreen);
 
-/** Starts fetching the screens a pupil meets first; called once the first frame is up. */
+// The screens by route name, to fetch the one a start lands on before the first frame.
+const screens: Readonly<Record<string, { load(): Promise<void> }>> = {
+  LanguageScreen,
+  OnboardingScreen,
+  LoginScreen,
+  SignupScreen,
+  ForgotScreen,
+  LevelScreen,
+  HomeScreen,
+  SubjectsScreen,
+  PlansScreen,
+  SubscriptionsScreen,
+  ProfileScreen,
+  SubjectScreen,
+  CourseScreen,
+  NotificationsScreen,
+  EditProfileScreen,
+  ChangePasswordScreen,
+  StaffScreen,
+  PlayerScreen,
+  CheckoutScreen,
+};
+
+/** Loads what the navigator's current page needs to render without waiting: its screen, and the shell. */
+export async function loadCurrentScreen(nav: Navigator): Promise<void> {
+  const name = nav.top.match?.route.name;
+  await Promise.all([nav.isShell ? MainShell.load() : undefined, name ? screens[name]?.load() : undefined]);
+}
+
+/**
+ * Fetches, once the first screen is up and the network is quiet, the screens a pupil meets next; the
+ * rest is fetched when the pupil heads there. Before the first frame these would crowd its requests.
+ */
 export function preloadScreens(): void {
   const { player: _p, checkout: _c, staff: _s, ...common } = screenModules;
-  for (const load of Object.values(common)) void load().catch(() => {});
+  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 3_000 }) : setTimeout(f, 1_000));
+  idle(() => {
+    for (const load of Object.values(common)) void load().catch(() => {});
+  });
 }
 
 const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
