@@ -1,9 +1,80 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './vite-plugins/icon-font.ts';
 
+// The brand green (`brand.green` in src/theme/theme.ts, which a config cannot import without the app's modules).
+const brandGreen = '#11603F';
+
+// The two Arabic faces the entry screens draw (body and headings), fetched with the page instead of after
+// the first render found them; the other faces still load on demand by their unicode-range.
+const preloadedFaces = /ibm-plex-sans-arabic-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+
+function preloadFonts(): Plugin {
+  return {
+    name: 'sirvo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      // After the bundle is written: only then are the fingerprinted names known.
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter((f) => preloadedFaces.test(f));
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${f}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const config = {
-  plugins: [react(), iconFont()],
+  plugins: [
+    react(),
+    iconFont(),
+    preloadFonts(),
+    VitePWA({
+      // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      // The browser fetches the manifest's icons itself when it installs the app; the shell never shows them.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Sirvo',
+        short_name: 'Sirvo',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: brandGreen,
+        theme_color: brandGreen,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only: the build's own files. Backend answers, signed links, media and the run-time
+        // backend document are never precached, and no runtime cache is declared, so none is ever stored.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        globIgnores: ['**/node_modules/**', '.vite/**', 'app-config.json', 'icons/**'],
+        // Navigations get the precached page, so a start needs no network; an update comes in the background.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|media)\//, /^\/app-config\.json$/],
+        cleanupOutdatedCaches: true,
+        // One file: its size is the service worker's whole cost.
+        inlineWorkboxRuntime: true,
+        // The player chunk with hls.js is the biggest file of the build.
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+  ],
   // The local backend serves the built app at its own origin's root, and so does the Android shell.
   base: '/',
   resolve: {

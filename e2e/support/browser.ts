@@ -32,7 +32,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized touch context; `prefs` seeds the app's stored preferences before its first script runs. */
-export async function newPhone(browser: Browser, baseURL: string, prefs: Record<string, string | boolean> = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  prefs: Record<string, string | boolean> = {},
+  // Only the installed-app tests let the service worker run; elsewhere a cached page would hide a new build.
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -40,7 +46,7 @@ export async function newPhone(browser: Browser, baseURL: string, prefs: Record<
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   if (Object.keys(prefs).length) {
     await context.addInitScript(

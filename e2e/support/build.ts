@@ -40,12 +40,17 @@ export function ensureAppBuilt(): string {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return distDir;
   if (upToDate()) return distDir;
   const mtime = sourcesMtime();
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+  buildApp(distDir);
+  writeFileSync(marker, JSON.stringify({ env: appBuildEnv, mtime }));
+  return distDir;
+}
+
+/** A build of the test settings plus `env` into `outDir`, every time (a second version of the app, say). */
+export function buildApp(outDir: string, env: Record<string, string> = {}): void {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: appDir,
-    env: { ...process.env, ...appBuildEnv },
+    env: { ...process.env, ...appBuildEnv, ...env },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`app build failed:\n${r.stdout}\n${r.stderr}`);
-  writeFileSync(marker, JSON.stringify({ env: appBuildEnv, mtime }));
-  return distDir;
 }

@@ -1,0 +1,5 @@
+package app.sirvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

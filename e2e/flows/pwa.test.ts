@@ -1,0 +1,155 @@
+// The installable web app: manifest and service worker, an offline start from the precache, the update
+// prompt between two builds, and what the caches may hold.
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../local-backend/src/index.ts';
+import { LoginPage } from '../pages/auth.ts';
+import { ShellPage } from '../pages/account.ts';
+import { UpdatePromptPage } from '../pages/pwa.ts';
+import { launchBrowser, newPhone, returning, shot } from '../support/browser.ts';
+import { DEMO_PASSWORD, demo } from '../support/backend.ts';
+import { buildApp, ensureAppBuilt } from '../support/build.ts';
+import { backendSettings } from '../support/keys.ts';
+
+let work: string;
+let served: string;
+let nextBuild: string;
+let backend: RunningBackend;
+let browser: Browser;
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => '/' + relative(dir, join(e.parentPath, e.name)));
+}
+
+/** Swaps what the backend serves, as a deployment does: the same origin, other files. */
+function serve(dir: string): void {
+  rmSync(served, { recursive: true, force: true });
+  cpSync(dir, served, { recursive: true });
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'sirvo-pwa-'));
+  served = join(work, 'served');
+  nextBuild = join(work, 'next');
+  serve(ensureAppBuilt());
+  // A second version of the app: another setting changes a chunk, its hash and so the precache list.
+  buildApp(nextBuild, { VITE_SUPPORT_NUMBER: '+22236000009' });
+  [backend, browser] = await Promise.all([
+    startBackend({ port: 0, host: '127.0.0.1', dataDir: 'memory://', appDir: served, seed: true, quiet: true, maintenance: false, settings: backendSettings }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** Every request stored in any cache of the page's origin, as paths with their query. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) {
+        const u = new URL(req.url);
+        out.push(u.pathname + u.search);
+      }
+    }
+    return out.sort();
+  });
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
+}
+
+async function signedInAtHome(page: Page): Promise<ShellPage> {
+  const login = new LoginPage(page, 'ar');
+  await login.open();
+  await login.signIn(demo.subscriber, DEMO_PASSWORD);
+  const shell = new ShellPage(page, 'ar');
+  await shell.atHome();
+  return shell;
+}
+
+/** Without a query the precache keeps its entries by path; the revision parameter is Workbox's own. */
+function bare(urls: string[]): string[] {
+  return urls.map((u) => u.replace(/\?__WB_REVISION__=\w+$/, ''));
+}
+
+describe('installable web app', () => {
+  it('passes the installability check with a manifest in the app language, and maskable icons', async () => {
+    const ctx = await newPhone(browser, backend.url, returning('ar'), 'allow');
+    const page = await ctx.newPage();
+    await new LoginPage(page, 'ar').open();
+    await controlled(page);
+    const cdp = await ctx.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Sirvo', short_name: 'Sirvo', lang: 'ar', dir: 'rtl', display: 'standalone', start_url: '/' });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of icons) expect((await page.request.get(icon.src)).headers()['content-type']).toBe('image/png');
+    await ctx.close();
+  });
+
+  it('starts offline from the precache into the shell with the offline strip, and never caches backend, signed or media answers', async () => {
+    const ctx = await newPhone(browser, backend.url, returning('ar'), 'allow');
+    const page = await ctx.newPage();
+    await signedInAtHome(page);
+    await controlled(page);
+
+    await ctx.setOffline(true);
+    await page.reload();
+    const shell = new ShellPage(page, 'ar');
+    await shell.atHome();
+    await shell.visible(shell.offline());
+    await shot(page, 'pwa-offline-start', 'ar', 'light');
+
+    // Only files of the build, each once; nothing from the backend, no signed link, no media, no settings.
+    const urls = bare(await cachedUrls(page));
+    const build = new Set(files(served));
+    expect(urls.length).toBeGreaterThan(10);
+    expect(urls.filter((u) => !build.has(u))).toEqual([]);
+    expect(urls.filter((u) => /^\/(rest|auth|storage|functions|media)\/|app-config|token=|sig|expires/i.test(u))).toEqual([]);
+    await ctx.setOffline(false);
+    await ctx.close();
+  });
+
+  it('a new build asks before it takes over; once accepted the old precache is gone', async () => {
+    const ctx = await newPhone(browser, backend.url, returning('ar'), 'allow');
+    const page = await ctx.newPage();
+    await new LoginPage(page, 'ar').open();
+    await controlled(page);
+    const before = new Set(bare(await cachedUrls(page)));
+
+    serve(nextBuild);
+    await page.reload();
+    const prompt = new UpdatePromptPage(page, 'ar');
+    await prompt.visible(prompt.strip());
+    await shot(page, 'pwa-update-prompt', 'ar', 'light');
+    // The page still runs the old version until the pupil says so.
+    const oldScript = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    expect(oldScript).toBeTruthy();
+
+    await Promise.all([page.waitForEvent('load'), prompt.update().click()]);
+    await controlled(page);
+    await new LoginPage(page, 'ar').shown();
+    await prompt.hidden(prompt.strip());
+
+    const after = bare(await cachedUrls(page));
+    const next = new Set(files(nextBuild));
+    const removed = [...before].filter((u) => !next.has(u));
+    expect(removed.length).toBeGreaterThan(0);
+    expect(after.filter((u) => removed.includes(u))).toEqual([]);
+    expect(after.filter((u) => !next.has(u))).toEqual([]);
+    await ctx.close();
+  });
+});
