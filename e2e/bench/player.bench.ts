@@ -2,8 +2,9 @@
 // 1. Time to first frame at 360p: from the tap on the next or previous lesson to the first picture of the
 //    new lesson, median of several opens in the app.
 // 2. Media bytes fetched in the first 30 s of playback and after 30 s more in pause, at automatic quality
-//    and at 240p, with the app's buffer settings and with hls.js's defaults side by side. The samples are
-//    short, so this part plays a 2-minute lesson made by looping the 20-second sample.
+//    and at 240p, with the app's buffer settings and with hls.js's defaults side by side, on the same slow
+//    4G and on a faster 4G link where the buffer, not the network, sets the pace. The samples are short, so
+//    this part plays a 2-minute lesson made by looping the 20-second sample.
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -24,14 +25,66 @@ const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const signingKey = 'bench-only-media-signing-key-0123456789abcdef';
 
-async function throttle(cdp: CDPSession): Promise<void> {
+// A good 4G link: the buffer settings, not the network, decide how much is fetched.
+const fast4g = { offline: false, latency: 150, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (2 * 1024 * 1024) / 8 };
+
+async function throttle(cdp: CDPSession, network = slow4g): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Network.emulateNetworkConditions', network);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** A media folder where the first sample's renditions loop LOOPS times; the other samples as they are. */
+/** The boxes of an MP4 buffer at one level: [type, start of the body, end]. */
+function boxes(buf: Buffer, start = 0, end = buf.length): [string, number, number][] {
+  const out: [string, number, number][] = [];
+  for (let at = start; at + 8 <= end;) {
+    let size = buf.readUInt32BE(at);
+    let head = 8;
+    if (size === 1) {
+      size = Number(buf.readBigUInt64BE(at + 8));
+      head = 16;
+    }
+    if (size < head) break;
+    out.push([buf.toString('latin1', at + 4, at + 8), at + head, at + size]);
+    at += size;
+  }
+  return out;
+}
+
+const child = (buf: Buffer, parent: [string, number, number], type: string) => boxes(buf, parent[1], parent[2]).filter((b) => b[0] === type);
+
+/** Track id → time scale, from an init segment. */
+function timescales(init: Buffer): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const moov of boxes(init).filter((b) => b[0] === 'moov'))
+    for (const trak of child(init, moov, 'trak')) {
+      const tkhd = child(init, trak, 'tkhd')[0];
+      const mdhd = child(init, child(init, trak, 'mdia')[0], 'mdhd')[0];
+      const id = init.readUInt32BE(tkhd[1] + (init[tkhd[1]] === 1 ? 20 : 12));
+      map.set(id, init.readUInt32BE(mdhd[1] + (init[mdhd[1]] === 1 ? 20 : 12)));
+    }
+  return map;
+}
+
+/** A copy of a media segment whose decode times are moved `seconds` later. */
+function shifted(segment: Buffer, scales: Map<number, number>, seconds: number): Buffer {
+  const buf = Buffer.from(segment);
+  for (const moof of boxes(buf).filter((b) => b[0] === 'moof'))
+    for (const traf of child(buf, moof, 'traf')) {
+      const id = buf.readUInt32BE(child(buf, traf, 'tfhd')[0][1] + 4);
+      const tfdt = child(buf, traf, 'tfdt')[0];
+      const by = BigInt(Math.round(seconds * (scales.get(id) ?? 90_000)));
+      if (buf[tfdt[1]] === 1) buf.writeBigUInt64BE(buf.readBigUInt64BE(tfdt[1] + 4) + by, tfdt[1] + 4);
+      else buf.writeUInt32BE(Number(BigInt(buf.readUInt32BE(tfdt[1] + 4)) + by), tfdt[1] + 4);
+    }
+  return buf;
+}
+
+/**
+ * A media folder where the first sample plays LOOPS times in a row as one continuous lesson (its segments
+ * copied with their decode times moved on, so players see one timeline), the other samples as they are.
+ */
 function loopedMedia(): string {
   const src = join(root, 'local-backend', 'media', 'hls');
   const dir = mkdtempSync(join(tmpdir(), 'sirvo-bench-media-'));
@@ -47,12 +100,25 @@ function loopedMedia(): string {
       const from = join(src, sample, rendition);
       const to = join(dir, 'hls', sample, rendition);
       mkdirSync(to);
-      for (const f of readdirSync(from)) if (f !== 'index.m3u8') symlinkSync(join(from, f), join(to, f));
+      const init = readFileSync(join(from, 'init.mp4'));
+      writeFileSync(join(to, 'init.mp4'), init);
+      const scales = timescales(init);
       const lines = readFileSync(join(from, 'index.m3u8'), 'utf8').trim().split('\n');
-      const head = lines.filter((l) => !l.startsWith('#EXTINF') && !l.endsWith('.m4s') && l !== '#EXT-X-ENDLIST');
-      const body = lines.slice(head.length, lines.length - 1).filter((l) => l !== '#EXT-X-ENDLIST');
-      const loops = Array.from({ length: LOOPS }, (_, i) => [...(i ? ['#EXT-X-DISCONTINUITY'] : []), ...body]).flat();
-      writeFileSync(join(to, 'index.m3u8'), [...head, ...loops, '#EXT-X-ENDLIST', ''].join('\n'));
+      const head = lines.slice(
+        0,
+        lines.findIndex((l) => l.startsWith('#EXTINF')),
+      );
+      const segments: [string, string][] = [];
+      for (let i = 0; i < lines.length; i++) if (lines[i].startsWith('#EXTINF')) segments.push([lines[i], lines[i + 1]]);
+      const length = segments.reduce((t, [inf]) => t + Number.parseFloat(inf.slice('#EXTINF:'.length)), 0);
+      const body: string[] = [];
+      for (let k = 0; k < LOOPS; k++)
+        for (const [inf, name] of segments) {
+          const copy = `loop${k}-${name}`;
+          writeFileSync(join(to, copy), shifted(readFileSync(join(from, name)), scales, k * length));
+          body.push(inf, copy);
+        }
+      writeFileSync(join(to, 'index.m3u8'), [...head, ...body, '#EXT-X-ENDLIST', ''].join('\n'));
     }
   }
   return dir;
@@ -78,7 +144,7 @@ const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
  * Plays `url` with hls.js light and `config` in a bare page; bytes after 30 s playing and 30 s paused.
  * `app` adds the app's own start rule (lowest rendition first on Save-Data or 2G/3G).
  */
-async function harness(page: Page, baseUrl: string, url: string, config: object, app: boolean): Promise<[number, number, string]> {
+async function harness(page: Page, baseUrl: string, url: string, config: object, app: boolean, network: typeof slow4g): Promise<[number, number, string]> {
   const hlsDir = dirname(createRequire(join(root, 'app', 'package.json')).resolve('hls.js/package.json'));
   const hlsFile = join(hlsDir, 'dist', 'hls.light.mjs');
   await page.route(`${baseUrl}/__bench/hls.mjs`, (r) => r.fulfill({ contentType: 'text/javascript', body: readFileSync(hlsFile) }));
@@ -99,7 +165,7 @@ async function harness(page: Page, baseUrl: string, url: string, config: object,
     }),
   );
   const cdp = await page.context().newCDPSession(page);
-  await throttle(cdp);
+  await throttle(cdp, network);
   const bytes = countMedia(cdp);
   await page.goto(`${baseUrl}/__bench/`);
   await page.waitForFunction(() => (window as { playingAt?: number }).playingAt !== undefined, null, { timeout: 120_000 });
@@ -109,9 +175,9 @@ async function harness(page: Page, baseUrl: string, url: string, config: object,
   await page.evaluate(() => document.querySelector('video')?.pause());
   await page.waitForTimeout(30_000);
   const paused = bytes();
-  const network = await page.evaluate(() => (navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType ?? '?');
+  const seen = await page.evaluate(() => (navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType ?? '?');
   await cdp.detach();
-  return [playing, paused, network];
+  return [playing, paused, seen];
 }
 
 export default async function bench(): Promise<void> {
@@ -175,22 +241,25 @@ export default async function bench(): Promise<void> {
     const lesson = await backend.db.query<{ video_path: string }>(`select video_path from public.lessons where video_path like '%/sample-1/%' limit 1`);
     const master = await signMediaUrl(`${backend.url}/media`, signingKey, lesson.rows[0].video_path, 3600);
     const low = master.replace(/master\.m3u8$/, '240p/index.m3u8');
-    for (const [name, url] of [
-      ['automatic', master],
-      ['240p', low],
-    ] as const) {
-      for (const [label, config, app] of [
-        ['app (15 s ahead)', frugalBuffer, true],
-        ['hls.js defaults', {}, false],
-      ] as const) {
-        const c = await newPhone(browser, backend.url);
-        const [playing, paused, network] = await harness(await c.newPage(), backend.url, url, config, app);
-        rows.push(
-          `  ${name.padEnd(9)} ${label.padEnd(17)} first 30 s: ${mb(playing).padStart(9)}   after 30 s paused: ${mb(paused).padStart(9)}   (network seen as ${network})`,
-        );
-        await c.close();
-      }
-    }
+    for (const [net, network] of [
+      ['slow 4G', slow4g],
+      ['fast 4G', fast4g],
+    ] as const)
+      for (const [name, url] of [
+        ['automatic', master],
+        ['240p', low],
+      ] as const)
+        for (const [label, config, app] of [
+          ['app (15 s ahead)', frugalBuffer, true],
+          ['hls.js defaults', {}, false],
+        ] as const) {
+          const c = await newPhone(browser, backend.url);
+          const [playing, paused, seen] = await harness(await c.newPage(), backend.url, url, config, app, network);
+          rows.push(
+            `  ${net}  ${name.padEnd(9)} ${label.padEnd(17)} first 30 s: ${mb(playing).padStart(9)}   after 30 s paused: ${mb(paused).padStart(9)}   (network seen as ${seen})`,
+          );
+          await c.close();
+        }
   } finally {
     await browser.close();
     await backend.close();
