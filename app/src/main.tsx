@@ -62,3 +62,5 @@ export async function main(): Promise<void> {
   preloadScreens();
   registerAppWorker();
 }
+
+void main();
