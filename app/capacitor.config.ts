@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.sirvo',
   appName: 'Sirvo',
-  webDir: 'dist',
+  // A check or a packager may sync another build folder (CAP_WEB_DIR); the release build is dist/.
+  webDir: process.env.CAP_WEB_DIR ?? 'dist',
   android: {
     // Lesson media and the backend are HTTPS; mixed content stays off.
     allowMixedContent: false,
