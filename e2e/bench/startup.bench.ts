@@ -1,19 +1,34 @@
-// Start-up on a slow phone: 4× CPU slowdown and a slow-4G network. Two figures, median of 5 cold runs:
-// navigation to the login screen visible, and the sign-in tap to the home tab visible.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// Start-up on a slow phone, side by side with a bare React page built and served the same way in the same run:
+// Lighthouse's mobile preset (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, 4× CPU), median of 5 runs,
+// cold (empty cache) and warm (second visit), the ratio to the bare page, the bytes each screen loaded
+// before it showed, and the layout shift of the login and home screens.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startBackend } from '../../local-backend/src/index.ts';
 import { LoginPage } from '../pages/auth.ts';
-import { ShellPage } from '../pages/account.ts';
+import { HomePage } from '../pages/catalogue.ts';
+import { LanguagePage } from '../pages/onboarding.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { launchBrowser, newPhone, returning } from '../support/browser.ts';
+import { backendSettings } from '../support/keys.ts';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const WAIT = { state: 'visible', timeout: 120_000 } as const;
+// The same device id every run, so the account's one-device rule does not block the later runs.
+const DEVICE = 'dv-00000000-0000-4000-8000-0000000be7c4';
+
 // DevTools' slow-4G preset: 562.5 ms round trip, about 1.4 Mbit/s down and 675 kbit/s up.
 const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+// Lighthouse's mobile preset as DevTools applies it.
+const lighthouse = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A cold phone with an empty cache, 4× slower CPU and slow 4G. The same device id every run, so the
- *  account's one-device rule does not block the later runs. */
+/** A cold phone with an empty cache, 4× slower CPU and slow 4G; the service worker blocked. */
 export async function slowPhone(browser: Browser, url: string, deviceId: string): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhone(browser, url, { ...returning('ar'), deviceId });
   const page = await ctx.newPage();
@@ -25,36 +40,198 @@ export async function slowPhone(browser: Browser, url: string, deviceId: string)
   return { ctx, page };
 }
 
+/** A phone under the Lighthouse preset with its own empty cache that it keeps between visits; the service worker runs. */
+async function lighthousePhone(browser: Browser, url: string, prefs: Record<string, string | boolean>): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await newPhone(browser, url, prefs, 'allow');
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __cls: number };
+    w.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', lighthouse);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { ctx, page };
+}
+
+interface Bytes {
+  js: number;
+  css: number;
+  fonts: number;
+}
+
+/** What the page had fetched by the time its screen showed, by kind (compressed sizes, cached or not). */
+function loadedBytes(page: Page): Promise<Bytes> {
+  return page.evaluate(() => {
+    const sum = { js: 0, css: 0, fonts: 0 };
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(e.name).pathname;
+      const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : path.endsWith('.woff2') ? 'fonts' : null;
+      if (kind) sum[kind] += e.encodedBodySize;
+    }
+    return sum;
+  });
+}
+
+const cls = (page: Page) => page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+
+/** Milliseconds from starting `go` until `target` is visible. */
+async function timed(go: () => Promise<unknown>, target: Locator): Promise<number> {
+  const t0 = performance.now();
+  await go();
+  await target.waitFor(WAIT);
+  return performance.now() - t0;
+}
+
+/** Let the first visit finish its downloads (and the service worker its install) before the second. */
+const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 120_000 });
+
+type Row = 'bare' | 'language' | 'login' | 'home' | 'signIn';
+
+const labels: Record<Row, string> = {
+  bare: 'bare page, heading visible',
+  language: 'first launch -> language screen',
+  login: 'returning visitor -> login',
+  home: 'signed-in reload -> home content',
+  signIn: 'sign-in tap -> home content',
+};
+
+class Figures {
+  readonly cold = new Map<Row, number[]>();
+  readonly warm = new Map<Row, number[]>();
+  readonly bytes = new Map<Row, Bytes>();
+  readonly shift = new Map<'login' | 'home', number[]>();
+
+  add(kind: 'cold' | 'warm', row: Row, ms: number): void {
+    const m = this[kind];
+    m.set(row, [...(m.get(row) ?? []), ms]);
+  }
+
+  addShift(row: 'login' | 'home', v: number): void {
+    this.shift.set(row, [...(this.shift.get(row) ?? []), v]);
+  }
+}
+
+async function buildBarePage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'sirvo-bare-'));
+  await build({
+    root: join(dirname(fileURLToPath(import.meta.url)), 'bare'),
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+async function benchBare(browser: Browser, url: string, f: Figures): Promise<void> {
+  const { ctx, page } = await lighthousePhone(browser, url, {});
+  const heading = page.getByRole('heading', { name: 'Bare page' });
+  f.add('cold', 'bare', await timed(() => page.goto('/', { waitUntil: 'commit' }), heading));
+  f.bytes.set('bare', await loadedBytes(page));
+  await settle(page);
+  f.add('warm', 'bare', await timed(() => page.goto('/', { waitUntil: 'commit' }), heading));
+  await ctx.close();
+}
+
+async function benchApp(browser: Browser, url: string, f: Figures): Promise<void> {
+  // First launch: nothing stored.
+  {
+    const { ctx, page } = await lighthousePhone(browser, url, { deviceId: DEVICE });
+    const language = new LanguagePage(page, 'ar');
+    f.add('cold', 'language', await timed(() => page.goto('/', { waitUntil: 'commit' }), language.title));
+    f.bytes.set('language', await loadedBytes(page));
+    await settle(page);
+    f.add('warm', 'language', await timed(() => page.goto('/', { waitUntil: 'commit' }), language.title));
+    await ctx.close();
+  }
+  // A returning visitor signs in; the stored session then serves a signed-in start on a cold and a warm phone.
+  let stored: Record<string, string> = {};
+  {
+    const { ctx, page } = await lighthousePhone(browser, url, { ...returning('ar'), deviceId: DEVICE });
+    const login = new LoginPage(page, 'ar');
+    f.add('cold', 'login', await timed(() => page.goto('/', { waitUntil: 'commit' }), login.submit()));
+    f.bytes.set('login', await loadedBytes(page));
+    await settle(page);
+    f.addShift('login', await cls(page));
+    f.add('warm', 'login', await timed(() => page.goto('/', { waitUntil: 'commit' }), login.submit()));
+    await login.phone().fill(demo.pupil);
+    await login.password().fill(DEMO_PASSWORD);
+    const home = new HomePage(page, 'ar');
+    const content = page.locator('[data-testid="subscription-card"]').filter({ visible: true });
+    f.add('cold', 'signIn', await timed(() => login.submit().click(), content));
+    await home.waitPath('/home');
+    await settle(page);
+    f.add('warm', 'home', await timed(() => page.reload({ waitUntil: 'commit' }), content));
+    stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    await ctx.close();
+  }
+  {
+    const { ctx, page } = await lighthousePhone(browser, url, stored);
+    const content = page.locator('[data-testid="subscription-card"]').filter({ visible: true });
+    f.add('cold', 'home', await timed(() => page.goto('/home', { waitUntil: 'commit' }), content));
+    f.bytes.set('home', await loadedBytes(page));
+    await settle(page);
+    f.addShift('home', await cls(page));
+    await ctx.close();
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function print(f: Figures): void {
+  const bareCold = median(f.cold.get('bare')!);
+  const bareWarm = median(f.warm.get('bare')!);
+  console.log(`startup, Chromium, Lighthouse mobile preset (150 ms, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU), median of ${RUNS}`);
+  console.log('| | cold | warm (second visit) | ratio to the bare page, cold / warm | JS / CSS / fonts before it showed |');
+  console.log('|---|---|---|---|---|');
+  for (const row of Object.keys(labels) as Row[]) {
+    const c = f.cold.get(row);
+    const w = f.warm.get(row);
+    const mc = c ? Math.round(median(c)) : null;
+    const mw = w ? Math.round(median(w)) : null;
+    const ratio =
+      row === 'bare' ? '1' : row === 'signIn' ? '–' : `${mc !== null ? (mc / bareCold).toFixed(2) : '–'} / ${mw !== null ? (mw / bareWarm).toFixed(2) : '–'}`;
+    const b = f.bytes.get(row);
+    const bytes = b ? `${kb(b.js)} / ${kb(b.css)} / ${kb(b.fonts)}` : '–';
+    console.log(`| ${labels[row]} | ${mc ?? '–'} ms | ${mw !== null ? `${mw} ms` : '–'} | ${ratio} | ${bytes} |`);
+  }
+  for (const [row, xs] of f.cold) console.log(`  ${row} cold runs: ${xs.map((x) => Math.round(x)).join(', ')}`);
+  for (const [row, xs] of f.warm) console.log(`  ${row} warm runs: ${xs.map((x) => Math.round(x)).join(', ')}`);
+  for (const [row, xs] of f.shift) console.log(`  layout shift on ${row}: worst ${Math.max(...xs).toFixed(3)} of ${xs.length}`);
+}
+
 export default async function bench(): Promise<void> {
-  const [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
-  const toLogin: number[] = [];
-  const toHome: number[] = [];
+  const bareDir = await buildBarePage();
+  const [backend, bare, browser] = await Promise.all([
+    startAppBackend(),
+    startBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: 'memory://',
+      appDir: bareDir,
+      seed: false,
+      quiet: true,
+      maintenance: false,
+      settings: backendSettings,
+    }),
+    launchBrowser(),
+  ]);
+  const f = new Figures();
   try {
     for (let i = 0; i < RUNS; i++) {
-      const { ctx, page } = await slowPhone(browser, backend.url, 'dv-00000000-0000-4000-8000-0000000be7c4');
-
-      const login = new LoginPage(page, 'ar');
-      const t0 = performance.now();
-      await page.goto('/login', { waitUntil: 'commit', timeout: 120_000 });
-      await login.submit().waitFor({ state: 'visible', timeout: 120_000 });
-      toLogin.push(performance.now() - t0);
-
-      await login.phone().fill(demo.pupil);
-      await login.password().fill(DEMO_PASSWORD);
-      const t1 = performance.now();
-      await login.submit().click();
-      const shell = new ShellPage(page, 'ar');
-      await page.waitForURL((u) => u.pathname === '/home', { timeout: 120_000 });
-      await shell.home().and(page.locator('[aria-current="page"]')).waitFor({ state: 'visible', timeout: 120_000 });
-      toHome.push(performance.now() - t1);
-      await ctx.close();
+      // Interleaved, so a slow moment of the machine colours both sides alike.
+      await benchBare(browser, bare.url, f);
+      await benchApp(browser, backend.url, f);
     }
   } finally {
     await browser.close();
-    await backend.close();
+    await Promise.all([backend.close(), bare.close()]);
+    rmSync(bareDir, { recursive: true, force: true });
   }
-  const fmt = (xs: number[]) => `${Math.round(median(xs))} ms (runs: ${xs.map((x) => Math.round(x)).join(', ')})`;
-  console.log('startup, Chromium, 4x CPU slowdown, slow 4G, median of 5');
-  console.log(`  navigation -> login screen visible: ${fmt(toLogin)}`);
-  console.log(`  sign-in tap -> home tab visible:    ${fmt(toHome)}`);
+  print(f);
 }
