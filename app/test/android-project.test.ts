@@ -14,6 +14,7 @@ const android = join(appDir, 'android');
 const main = join(android, 'app/src/main');
 const cli = join(appDir, '..', 'node_modules/@capacitor/cli/bin/capacitor');
 const read = (p: string) => readFileSync(p, 'utf8');
+const appId = config.appId ?? '';
 
 let web: string;
 let sync: ReturnType<typeof spawnSync>;
@@ -63,12 +64,12 @@ describe('Android project', () => {
   });
 
   it('carries the app id and name, and asks only for the permissions in use', () => {
-    expect(config.appId).toBe('app.sirvo');
+    expect(appId).toBe('app.sirvo');
     const gradle = read(join(android, 'app/build.gradle'));
-    expect(gradle).toContain(`applicationId "${config.appId}"`);
-    expect(gradle).toContain(`namespace = "${config.appId}"`);
+    expect(gradle).toContain(`applicationId "${appId}"`);
+    expect(gradle).toContain(`namespace = "${appId}"`);
     expect(read(join(main, 'res/values/strings.xml'))).toContain('<string name="app_name">Sirvo</string>');
-    expect(existsSync(join(main, `java/${config.appId.replace(/\./g, '/')}/MainActivity.java`))).toBe(true);
+    expect(existsSync(join(main, `java/${appId.replace(/\./g, '/')}/MainActivity.java`))).toBe(true);
 
     const manifest = read(join(main, 'AndroidManifest.xml'));
     expect(permissions(manifest)).toEqual(['android.permission.INTERNET']);

@@ -9,7 +9,7 @@ import { startBackend, type RunningBackend } from '../../local-backend/src/index
 import { LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { UpdatePromptPage } from '../pages/pwa.ts';
-import { launchBrowser, newPhone, returning, shot } from '../support/browser.ts';
+import { launchBrowser, launchProfile, newPhone, returning, shot } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { buildApp, ensureAppBuilt } from '../support/build.ts';
 import { backendSettings } from '../support/keys.ts';
@@ -20,10 +20,11 @@ let nextBuild: string;
 let backend: RunningBackend;
 let browser: Browser;
 
-function files(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => '/' + relative(dir, join(e.parentPath, e.name)));
+/** The build's files as site paths (a walk of our own: Node 20's recursive listing misplaces some entries). */
+function files(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name), base) : ['/' + relative(base, join(dir, e.name))],
+  );
 }
 
 /** Swaps what the backend serves, as a deployment does: the same origin, other files. */
@@ -85,9 +86,9 @@ function bare(urls: string[]): string[] {
 
 describe('installable web app', () => {
   it('passes the installability check with a manifest in the app language, and maskable icons', async () => {
-    const ctx = await newPhone(browser, backend.url, returning('ar'), 'allow');
-    const page = await ctx.newPage();
-    await new LoginPage(page, 'ar').open();
+    const ctx = await launchProfile(join(work, 'profile'), backend.url);
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto('/');
     await controlled(page);
     const cdp = await ctx.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -105,6 +106,10 @@ describe('installable web app', () => {
     const page = await ctx.newPage();
     await signedInAtHome(page);
     await controlled(page);
+    // Beside the app's own requests: a table read, a signed media link and the backend document.
+    await page.evaluate(() =>
+      Promise.all(['/rest/v1/levels?select=id', '/media/demo/master.m3u8?expires=1&sig=x', '/app-config.json'].map((u) => fetch(u).catch(() => null))),
+    );
 
     await ctx.setOffline(true);
     await page.reload();
@@ -118,7 +123,7 @@ describe('installable web app', () => {
     const build = new Set(files(served));
     expect(urls.length).toBeGreaterThan(10);
     expect(urls.filter((u) => !build.has(u))).toEqual([]);
-    expect(urls.filter((u) => /^\/(rest|auth|storage|functions|media)\/|app-config|token=|sig|expires/i.test(u))).toEqual([]);
+    expect(urls.filter((u) => /^\/(rest|auth|storage|functions|media)\/|app-config|[?&](token|sig|signature|expires)=/i.test(u))).toEqual([]);
     await ctx.setOffline(false);
     await ctx.close();
   });
@@ -136,13 +141,24 @@ describe('installable web app', () => {
     await prompt.visible(prompt.strip());
     await shot(page, 'pwa-update-prompt', 'ar', 'light');
     // The page still runs the old version until the pupil says so.
-    const oldScript = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-    expect(oldScript).toBeTruthy();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    await Promise.all([page.waitForEvent('load'), prompt.update().click()]);
-    await controlled(page);
-    await new LoginPage(page, 'ar').shown();
+    // Put off and reloaded in French and dark, the waiting version asks again.
+    await prompt.later().click();
     await prompt.hidden(prompt.strip());
+    await page.evaluate(() => {
+      localStorage.setItem('lang', 'fr');
+      localStorage.setItem('dark', 'true');
+    });
+    await page.reload();
+    const fr = new UpdatePromptPage(page, 'fr');
+    await fr.visible(fr.strip());
+    await shot(page, 'pwa-update-prompt', 'fr', 'dark');
+
+    await Promise.all([page.waitForEvent('load'), fr.update().click()]);
+    await controlled(page);
+    await new LoginPage(page, 'fr').shown();
+    await fr.hidden(fr.strip());
 
     const after = bare(await cachedUrls(page));
     const next = new Set(files(nextBuild));

@@ -19,16 +19,25 @@ function findChromium(): string {
   throw new Error('No Chromium found: install chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+const launchOptions = () => ({
+  executablePath: findChromium(),
+  headless: true,
+  // Chromium refuses to sandbox as root; anyone else keeps the sandbox (E2E_NO_SANDBOX=1 drops it where
+  // user namespaces are unavailable).
+  chromiumSandbox: process.getuid?.() !== 0 && process.env.E2E_NO_SANDBOX !== '1',
+  // Nothing may reach out of the machine: no updates, no sync, no field trials.
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+});
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' };
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Chromium refuses to sandbox as root; anyone else keeps the sandbox (E2E_NO_SANDBOX=1 drops it where
-    // user namespaces are unavailable).
-    chromiumSandbox: process.getuid?.() !== 0 && process.env.E2E_NO_SANDBOX !== '1',
-    // Nothing may reach out of the machine: no updates, no sync, no field trials.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  return chromium.launch(launchOptions());
+}
+
+/** A phone with a profile on disk and its service workers on: the browser's install check refuses off-the-record contexts. */
+export function launchProfile(dir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...launchOptions(), ...phone, baseURL, serviceWorkers: 'allow' });
 }
 
 /** A phone-sized touch context; `prefs` seeds the app's stored preferences before its first script runs. */
@@ -40,12 +49,8 @@ export async function newPhone(
   serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...phone,
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
     serviceWorkers,
   });
   if (Object.keys(prefs).length) {
