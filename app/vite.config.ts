@@ -29,11 +29,52 @@ function preloadFonts(): Plugin {
   };
 }
 
+// The chunks of the screens a start can land on, by the flags stored on the phone. A small inline script in
+// the page picks the one that applies and preloads it with the entry, so no waterfall follows the entry.
+const entryScreens = {
+  language: /features\/onboarding\/LanguageScreen\.tsx$/,
+  onboarding: /features\/onboarding\/OnboardingScreen\.tsx$/,
+  login: /features\/auth\/LoginScreen\.tsx$/,
+  home: /(features\/catalogue\/HomeScreen|app\/MainShell)\.tsx$/,
+};
+
+function preloadEntryScreen(): Plugin {
+  return {
+    name: 'sirvo-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return [];
+        const inEntry = new Set([entry.fileName, ...entry.imports]);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // A screen's chunk with the static imports the entry does not already bring.
+        const closure = (test: RegExp): string[] => {
+          const out = new Set<string>();
+          const add = (f: string) => {
+            if (inEntry.has(f) || out.has(f)) return;
+            out.add(f);
+            for (const i of byName.get(f)?.imports ?? []) add(i);
+          };
+          for (const c of chunks) if (c.facadeModuleId && test.test(c.facadeModuleId)) add(c.fileName);
+          return [...out];
+        };
+        const files = Object.fromEntries(Object.entries(entryScreens).map(([k, t]) => [k, closure(t)]));
+        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';(f[k]||[]).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
 const config = {
   plugins: [
     react(),
     iconFont(),
     preloadFonts(),
+    preloadEntryScreen(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).
       registerType: 'prompt',
