@@ -280,6 +280,12 @@ describe('lesson player', () => {
       await page.keyboard.press('Escape');
       await player.lessonsTab().click();
       await check('player-lessons');
+      await player.tap(player.button('ملء الشاشة', 'Plein écran'));
+      await player.visible(player.button('الخروج من ملء الشاشة', 'Quitter le plein écran'));
+      await player.hidden(player.lessonsTab());
+      await shot(page, 'player-fullscreen', lang, theme);
+      await player.tap(player.button('الخروج من ملء الشاشة', 'Quitter le plein écran'));
+      await player.visible(player.lessonsTab());
       await closePlayer(player);
     }
     await page.evaluate(() => {

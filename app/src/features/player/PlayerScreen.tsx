@@ -336,7 +336,7 @@ function VideoArea(props: VideoAreaProps) {
       <div
         ref={areaRef}
         className="sv-player-area"
-        style={{ aspectRatio: String(ratio), background: colors.videoBg }}
+        style={{ aspectRatio: String(ratio), background: colors.videoBg, ['--sv-ratio' as string]: ratio }}
         onClick={props.onToggleControls}
         data-testid="video-area"
       >
