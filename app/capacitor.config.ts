@@ -10,7 +10,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    StatusBar: { overlaysWebView: false, backgroundColor: '#11603F' },
+    // Edge to edge: old WebViews get padded by the bars, newer ones honour viewport-fit=cover and env().
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
     // The plugin protects from start-up by default; only the open player asks for it.
     PrivacyScreen: { enable: false },
   },

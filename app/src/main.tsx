@@ -10,7 +10,7 @@ import { router, RouterView, startRouter } from './app/router';
 import { loadCurrentScreen, preloadScreens, routes } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
-import { setOrientation } from './platform/screen';
+import { setOrientation, setSystemBarsDark } from './platform/screen';
 import { SProvider } from './l10n';
 import { OverlayHost } from './ui';
 import { registerAppWorker } from './app/pwa-update';
@@ -26,6 +26,7 @@ export function SirvoApp() {
     root.lang = lang;
     root.dir = lang === 'fr' ? 'ltr' : 'rtl';
     applyTheme(app.themeMode);
+    void setSystemBarsDark(app.themeMode === 'dark');
   }, [lang, app.themeMode]);
   return (
     <SProvider lang={lang}>

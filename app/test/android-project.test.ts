@@ -82,10 +82,11 @@ describe('Android project', () => {
     expect([...new Set(merged)].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.VIBRATE']);
   });
 
-  it('draws the launcher background and the splash in the brand green', () => {
+  it('draws the launcher background and the splash in the brand green, and the pages edge to edge', () => {
     const green = brand.green.toUpperCase();
     expect(read(join(main, 'res/values/ic_launcher_background.xml'))).toContain(green);
     expect(read(join(main, 'res/values/styles.xml'))).toContain('windowSplashScreenBackground');
-    expect(config.plugins?.StatusBar).toMatchObject({ backgroundColor: green });
+    // The pages draw under the bars (edge to edge), padded by the safe-area insets the WebView reports.
+    expect(config.plugins?.SystemBars).toMatchObject({ insetsHandling: 'native' });
   });
 });

@@ -1,6 +1,8 @@
 // Orientation and system bars: portrait everywhere, landscape and hidden bars in the full-screen player.
+// The Android shell draws edge to edge (pages pad themselves by the safe-area insets); Android 15 and later
+// allow nothing else, so the bars are shown, hidden and styled, never coloured.
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
 import { isNative } from './native';
 
 export type OrientationMode = 'portrait' | 'landscape' | 'any';
@@ -32,12 +34,23 @@ interface ScreenOrientationLike {
   unlock?(): void;
 }
 
+/** The bars' icons dark on the light theme's pages, light on the dark theme's. */
+export async function setSystemBarsDark(dark: boolean): Promise<void> {
+  if (!isNative()) return;
+  try {
+    await SystemBars.setStyle({ style: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
+  } catch {
+    /* not supported here */
+  }
+}
+
 /**
- * Hides the status bar (native) or enters full screen (browser).
+ * Hides both system bars, to come back for a moment on a swipe from the edge (native), or enters full
+ * screen (browser).
  */
 export async function enterImmersive(element?: HTMLElement): Promise<void> {
   try {
-    if (isNative()) await StatusBar.hide();
+    if (isNative()) await SystemBars.hide();
     else if (typeof document !== 'undefined' && !document.fullscreenElement) await (element ?? document.documentElement).requestFullscreen?.();
   } catch {
     /* not supported here */
@@ -46,7 +59,7 @@ export async function enterImmersive(element?: HTMLElement): Promise<void> {
 
 export async function exitImmersive(): Promise<void> {
   try {
-    if (isNative()) await StatusBar.show();
+    if (isNative()) await SystemBars.show();
     else if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen();
   } catch {
     /* not supported here */
