@@ -47,7 +47,8 @@ export function ensureAppBuilt(): string {
 
 /** A build of the test settings plus `env` into `outDir`, every time (a second version of the app, say). */
 export function buildApp(outDir: string, env: Record<string, string> = {}): void {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  // Vite refuses a second build of the same project while one runs; each of ours has its own folder.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
     cwd: appDir,
     env: { ...process.env, ...appBuildEnv, ...env },
     encoding: 'utf8',
