@@ -56,13 +56,16 @@ function preloadEntryScreen(): Plugin {
           const add = (f: string) => {
             if (inEntry.has(f) || out.has(f)) return;
             out.add(f);
-            for (const i of byName.get(f)?.imports ?? []) add(i);
+            const c = byName.get(f);
+            // Its styles too: otherwise they are asked for only once the module runs.
+            for (const css of c?.viteMetadata?.importedCss ?? []) out.add(css);
+            for (const i of c?.imports ?? []) add(i);
           };
           for (const c of chunks) if (c.facadeModuleId && test.test(c.facadeModuleId)) add(c.fileName);
           return [...out];
         };
         const files = Object.fromEntries(Object.entries(entryScreens).map(([k, t]) => [k, closure(t)]));
-        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';(f[k]||[]).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
+        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';(f[k]||[]).forEach(function(h){var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },

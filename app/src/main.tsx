@@ -42,10 +42,25 @@ function warmDateFormats(): Promise<unknown> {
   return Promise.all(['ar', 'fr', 'en'].map(async (l) => new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0)));
 }
 
+/**
+ * The read of `app-config.json` that the page started before the scripts (index.html), else a fresh one.
+ * It still gives up with the caller's signal, and a failed early read is asked again.
+ */
+function askedByPage(): typeof fetch {
+  const early = (window as { __appConfig?: Promise<Response> }).__appConfig;
+  delete (window as { __appConfig?: unknown }).__appConfig;
+  if (!early) return (...a) => fetch(...a);
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
+      early.then(resolve, () => fetch(input, init).then(resolve, reject));
+    });
+}
+
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
-  await Promise.all([warmDateFormats(), import.meta.env.PROD && !isNative() ? loadRuntimeConfig() : undefined]);
+  await Promise.all([warmDateFormats(), import.meta.env.PROD && !isNative() ? loadRuntimeConfig(askedByPage()) : undefined]);
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);

@@ -251,6 +251,7 @@ export class AppState {
 
   /** Binds the device and reads the profile, both at once: one round trip instead of two in a row. */
   async afterSignIn(): Promise<void> {
+    const uid = account.currentUserId();
     const device = account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion }).then(
       () => AccessBlock.none,
       (e: unknown) => {
@@ -259,22 +260,26 @@ export class AppState {
         return block;
       },
     );
-    const profile = this.reloadProfile();
-    // A block is shown as soon as it is known, without waiting for the profile.
+    // Read beside the device step but taken only after it: a refused device must not open home meanwhile.
+    const profile = uid ? account.myProfile() : Promise.resolve(null);
     const block = await device.catch(async (e: unknown) => {
       await profile.catch(() => {});
       throw e;
     });
     if (block !== AccessBlock.none) {
+      // Shown as soon as it is known, without waiting for the profile.
       this.block = block;
       this.notify();
     }
-    await profile;
-    // Accepted, and not banned on the fresh profile: a block left from before (a stored profile) ends.
-    if (block === AccessBlock.none && this.block !== AccessBlock.none && this.profile?.status !== 'banned') {
-      this.block = AccessBlock.none;
-      this.notify();
-    }
+    const fresh = await profile;
+    // Signed out (or in as someone else) meanwhile: the answer is no longer the pupil's.
+    if (!uid || account.currentUserId() !== uid) return;
+    this.profile = fresh;
+    this._storeProfile(fresh);
+    if (fresh?.status === 'banned') this.block = AccessBlock.banned;
+    // Accepted and not banned: a block left from before (a stored profile) ends.
+    else if (block === AccessBlock.none) this.block = AccessBlock.none;
+    this.notify();
   }
 
   async reloadProfile(): Promise<void> {

@@ -12,20 +12,27 @@ export interface LazyScreen<P extends object> {
 export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  let failed = false;
   const start = (): Promise<ComponentType<P>> =>
     (pending ??= load().then(
       (m) => (loaded = pick(m)),
       (e: unknown) => {
-        // A failed download is tried again on the next render or preload, not remembered forever.
-        pending = null;
+        failed = true;
         throw e;
       },
     ));
   const Screen = ((props: P) => {
     // Always the same element type, whether it came from the cache or from `use`: the screen keeps its state.
+    // A failed download stays failed while rendering (the boundary shows it); a new one would loop.
     const C = loaded ?? use(start());
     return <C {...props} />;
   }) as LazyScreen<P>;
-  Screen.load = () => start().then(() => undefined);
+  Screen.load = () => {
+    if (failed) {
+      failed = false;
+      pending = null;
+    }
+    return start().then(() => undefined);
+  };
   return Screen;
 }
