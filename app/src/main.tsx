@@ -1,4 +1,4 @@
-// Entry point: the backend client, portrait orientation, the app state's start-up, then the first frame.
+// Entry point: the backend client, portrait orientation, the first frame, then the app state's start-up.
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts.css';
@@ -6,8 +6,8 @@ import 'virtual:icon-font.css';
 import { AppState, useAppState } from './app/app-state';
 import { startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
-import { router, RouterView, startRouter } from './app/router';
-import { loadCurrentScreen, preloadScreens, routes } from './app/routes';
+import { appRedirectState, router, RouterView, startRouter } from './app/router';
+import { loadScreenAt, preloadScreens, routes } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
 import { setOrientation, setSystemBarsDark } from './platform/screen';
@@ -64,19 +64,16 @@ export async function main(): Promise<void> {
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);
-  // The page's own shell stays up until the first screen can be drawn whole: a frame that suspended
-  // would show nothing and hold the next one for 300 ms.
-  await AppState.i.init();
-  await loadCurrentScreen(router).catch(() => {
-    /* the screen's boundary shows the failure when it renders */
-  });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />
     </StrictMode>,
   );
-  preloadScreens();
+  // Start-up ends only once the screen it leads to is here: a screen that suspended would show nothing
+  // and hold the next frame for 300 ms.
   registerAppWorker();
+  await AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));
+  preloadScreens();
 }
 
 void main();

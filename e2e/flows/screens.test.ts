@@ -184,7 +184,9 @@ describe('account screens in both languages and themes', () => {
       // Plans, the checkout's steps and its confirmation, the subscriptions tab.
       await walkPaymentScreens(page, lang, (screen, ready) => capture(page, screen, lang, theme, ready));
 
+      // Without a stored profile the start waits for the device step, which never answers here.
       await page.route('**/rest/v1/rpc/register_device', () => {});
+      await page.evaluate(() => localStorage.removeItem('profile'));
       await page.goto('/');
       const splash = new SplashPage(page, lang);
       await splash.tagline.waitFor();

@@ -132,7 +132,8 @@ export class AppState {
 
   // ------------------------------------------------------------ start-up
 
-  async init(): Promise<void> {
+  /** `beforeReady` runs once the flags and the profile are known, just before the start-up ends (the first screen's download). */
+  async init(beforeReady: () => Promise<void> = async () => {}): Promise<void> {
     const p = (this._prefs = prefs());
     const [onboarded, languageChosen, lang, dark, deviceId] = await Promise.all([
       p.get('onboarded'),
@@ -171,6 +172,9 @@ export class AppState {
         if (stored.status === 'banned') this.block = AccessBlock.banned;
       } else await checks;
     }
+    await beforeReady().catch(() => {
+      /* the screen's own boundary shows a failed download */
+    });
     this.ready = true;
     this.notify();
   }

@@ -245,10 +245,10 @@ export class Navigator {
   // ------------------------------------------------------------ moving
 
   /** Where the redirect rule sends `location`, following at most five redirects in a row. */
-  resolve(location: string): string {
+  resolve(location: string, state: RedirectState = this.state()): string {
     let current = normalise(location);
     for (let i = 0; i < maxRedirects; i++) {
-      const next = redirectRule(this.state(), pathOf(current));
+      const next = redirectRule(state, pathOf(current));
       if (next === null) break;
       current = next;
     }
@@ -431,7 +431,7 @@ export class Navigator {
 
 // ---------------------------------------------------------------- the app's router
 
-function appRedirectState(): RedirectState {
+export function appRedirectState(): RedirectState {
   const a = AppState.i;
   return { ready: a.ready, languageChosen: a.languageChosen, onboarded: a.onboarded, signedIn: a.signedIn, block: a.block, profile: a.profile };
 }

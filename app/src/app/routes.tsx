@@ -2,7 +2,7 @@
 // it is built from the route's parameters. To add a screen: import it lazily below, add its row, and
 // teach `redirectRule` (router.tsx) if a state must keep the pupil away from it.
 import { lazyScreen } from './lazy-screen';
-import { MainShell, type Navigator, type RouteDef } from './router';
+import { MainShell, matchLocation, type RouteDef } from './router';
 import { BlockedScreen } from '../features/account/BlockedScreen';
 import { TermsScreen } from '../features/auth/TermsScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
@@ -77,10 +77,11 @@ const screens: Readonly<Record<string, { load(): Promise<void> }>> = {
   CheckoutScreen,
 };
 
-/** Loads what the navigator's current page needs to render without waiting: its screen, and the shell. */
-export async function loadCurrentScreen(nav: Navigator): Promise<void> {
-  const name = nav.top.match?.route.name;
-  await Promise.all([nav.isShell ? MainShell.load() : undefined, name ? screens[name]?.load() : undefined]);
+/** Loads what the page at `location` needs to render without waiting: its screen, and the shell for a tab. */
+export async function loadScreenAt(location: string): Promise<void> {
+  const m = matchLocation(location, routes);
+  if (!m) return;
+  await Promise.all([m.route.placement === 'branch' ? MainShell.load() : undefined, screens[m.route.name]?.load()]);
 }
 
 /**
