@@ -18,11 +18,10 @@ import { PlayerPage } from '../pages/player.ts';
 import { DEMO_PASSWORD, demo, startAppBackend } from '../support/backend.ts';
 import { launchBrowser, newPhone, returning } from '../support/browser.ts';
 import { root } from '../support/paths.ts';
+import { median, slow4g } from './startup.bench.ts';
 
 const OPENS = 5;
 const LOOPS = 6;
-const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const signingKey = 'bench-only-media-signing-key-0123456789abcdef';
 
 // A good 4G link: the buffer settings, not the network, decide how much is fetched.

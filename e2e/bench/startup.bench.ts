@@ -22,7 +22,7 @@ const WAIT = { state: 'visible', timeout: 120_000 } as const;
 const DEVICE = 'dv-00000000-0000-4000-8000-0000000be7c4';
 
 // DevTools' slow-4G preset: 562.5 ms round trip, about 1.4 Mbit/s down and 675 kbit/s up.
-const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+export const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 // Lighthouse's mobile preset as DevTools applies it.
 const lighthouse = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
