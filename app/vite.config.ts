@@ -35,7 +35,8 @@ const entryScreens = {
   language: /features\/onboarding\/LanguageScreen\.tsx$/,
   onboarding: /features\/onboarding\/OnboardingScreen\.tsx$/,
   login: /features\/auth\/LoginScreen\.tsx$/,
-  home: /(features\/catalogue\/HomeScreen|app\/MainShell)\.tsx$/,
+  // A signed-in start sends its first requests at once: the backend clients come with the screen.
+  home: /(features\/catalogue\/HomeScreen\.tsx|app\/MainShell\.tsx|api\/backend-client\.ts)$/,
 };
 
 function preloadEntryScreen(): Plugin {
@@ -135,8 +136,8 @@ const config = {
       output: {
         codeSplitting: {
           groups: [
-            // React and the backend client change far less often than the app: separate files keep
-            // them cached across app releases. Both are needed by the first page anyway.
+            // React and the backend clients change far less often than the app: separate files keep
+            // them cached across app releases. The clients are loaded once a request needs them.
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: 'supabase', test: /node_modules[\\/](@supabase|tslib)[\\/]/, priority: 2 },
             // Only the player imports the video library, behind a dynamic import: it stays a lazy chunk.

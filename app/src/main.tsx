@@ -1,13 +1,13 @@
-// Entry point: the backend client, portrait orientation, the first frame, then the app state's start-up.
+// Entry point: the stored session, portrait orientation, the first frame, then the app state's start-up.
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts.css';
 import 'virtual:icon-font.css';
 import { AppState, useAppState } from './app/app-state';
-import { startClient } from './api/account';
+import { preloadClient, startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
 import { appRedirectState, router, RouterView, startRouter } from './app/router';
-import { loadScreenAt, preloadScreens, routes } from './app/routes';
+import { loadScreenAt, preloadScreens, routes, whenIdle } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
 import { setOrientation, setSystemBarsDark } from './platform/screen';
@@ -73,6 +73,8 @@ export async function main(): Promise<void> {
   // and hold the next frame for 300 ms.
   registerAppWorker();
   await AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));
+  // The backend clients before the other screens: the login's submit needs them first.
+  whenIdle(preloadClient);
   preloadScreens();
 }
 

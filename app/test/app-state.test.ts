@@ -241,7 +241,7 @@ describe('AppState operations', () => {
   it('a sign-out event from the client clears the profile but keeps the block', async () => {
     const app = await signInOn(installation(), pupils.free);
     app.setBlock();
-    await sb().auth.signOut();
+    await (await sb()).auth.signOut();
     await vi.waitFor(() => expect(app.profile).toBeNull());
     expect(app.block).toBe(AccessBlock.device);
   });

@@ -86,7 +86,7 @@ describe('callFunction', () => {
   });
 
   it('signed in, sends the access token as bearer', async () => {
-    await sb().auth.setSession({ access_token: token, refresh_token: 'r-1' });
+    await (await sb()).auth.setSession({ access_token: token, refresh_token: 'r-1' });
     await callFunction('lesson-playback', {});
     expect(seen[0].headers.authorization).toBe(`Bearer ${token}`);
     expect(seen[0].headers.apikey).toBe('anon-key');
@@ -128,7 +128,7 @@ describe('payments.submitPayment', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
   beforeEach(async () => {
-    await sb().auth.setSession({ access_token: token, refresh_token: 'r-1' });
+    await (await sb()).auth.setSession({ access_token: token, refresh_token: 'r-1' });
   });
 
   it('sends a new purchase as three fields and the file, without a blank reference', async () => {
@@ -169,7 +169,7 @@ describe('payments.submitPayment', () => {
   });
 
   it('needs a session', async () => {
-    await sb().auth.signOut({ scope: 'local' });
+    await (await sb()).auth.signOut({ scope: 'local' });
     expect(await failure(payments.submitPayment({ bytes, requestId: 'r-9', senderPhone: '+22222000001' }))).toBe('INTERNAL');
     expect(seen.filter((r) => r.url.startsWith('/functions'))).toEqual([]);
   });

@@ -4,10 +4,10 @@ import { phoneToAuthEmail } from '../format/format';
 import { Profile } from '../models/account';
 import { Level } from '../models/catalogue';
 import type { Json } from '../models/json';
-import { callFunction, currentUserId, desc, endSession, maps, requireUserId, runQuery, sb, setSession } from './client';
-import { guard } from './errors';
+import { callFunction, currentUserId, desc, endpoint, endSession, fetchOrFail, maps, requireUserId, runQuery, sb, setSession } from './client';
+import { ApiError, guard } from './errors';
 
-export { currentSession, currentUserId, onAuthEvent, startClient } from './client';
+export { currentSession, currentUserId, onAuthEvent, preloadClient, startClient } from './client';
 
 export interface SignUpInput {
   phone: string;
@@ -38,7 +38,7 @@ export interface DeviceInput {
 
 export function signIn(phone: string, password: string): Promise<void> {
   return guard(async () => {
-    const { data, error } = await sb().auth.signInWithPassword({ email: phoneToAuthEmail(phone, config.authEmailDomain), password });
+    const { data, error } = await (await sb()).auth.signInWithPassword({ email: phoneToAuthEmail(phone, config.authEmailDomain), password });
     if (error) throw error;
     setSession(data.session);
   });
@@ -62,7 +62,7 @@ export function signOut(): Promise<void> {
 /** Binds this device to the account; refuses with DEVICE_LIMIT or ACCOUNT_BANNED. */
 export function registerDevice(d: DeviceInput): Promise<void> {
   return guard(async () => {
-    await runQuery(sb().rpc('register_device', { p_device_id: d.deviceId, p_model: d.model, p_os: d.os, p_app_version: d.appVersion }));
+    await runQuery((await sb()).rpc('register_device', { p_device_id: d.deviceId, p_model: d.model, p_os: d.os, p_app_version: d.appVersion }));
   });
 }
 
@@ -71,7 +71,7 @@ export function myProfile(): Promise<Profile | null> {
   return guard(async () => {
     const uid = currentUserId();
     if (!uid) return null;
-    const row = await runQuery(sb().from('profiles').select('*, level:levels(*)').eq('id', uid).maybeSingle());
+    const row = await runQuery((await sb()).from('profiles').select('*, level:levels(*)').eq('id', uid).maybeSingle());
     // Signed out (or in as someone else) meanwhile: this row is no longer the pupil's.
     if (currentUserId() !== uid) return null;
     return row ? Profile.fromJson(row as Json) : null;
@@ -80,20 +80,20 @@ export function myProfile(): Promise<Profile | null> {
 
 export function updateProfile(fields: ProfileUpdate): Promise<void> {
   return guard(async () => {
-    await runQuery(sb().from('profiles').update(fields).eq('id', requireUserId()));
+    await runQuery((await sb()).from('profiles').update(fields).eq('id', requireUserId()));
   });
 }
 
 export function changePassword(password: string): Promise<void> {
   return guard(async () => {
-    const { error } = await sb().auth.updateUser({ password });
+    const { error } = await (await sb()).auth.updateUser({ password });
     if (error) throw error;
   });
 }
 
 export function levels(): Promise<Level[]> {
   return guard(async () => {
-    const rows = await runQuery(sb().from('levels').select('*').eq('is_active', true).order('sort_order', desc));
+    const rows = await runQuery((await sb()).from('levels').select('*').eq('is_active', true).order('sort_order', desc));
     return maps(rows).map((r) => new Level(r));
   });
 }
@@ -102,7 +102,7 @@ export function levels(): Promise<Level[]> {
 export async function activeDevice(): Promise<Json | null> {
   try {
     const row = await runQuery(
-      sb().from('devices').select('*').eq('user_id', requireUserId()).eq('is_active', true).order('last_seen_at', desc).limit(1).maybeSingle(),
+      (await sb()).from('devices').select('*').eq('user_id', requireUserId()).eq('is_active', true).order('last_seen_at', desc).limit(1).maybeSingle(),
     );
     return (row as Json | null) ?? null;
   } catch {
@@ -110,10 +110,20 @@ export async function activeDevice(): Promise<Json | null> {
   }
 }
 
-/** The backend's public settings (support numbers, terms, watermark); null when they are not a map. */
+/**
+ * The backend's public settings (support numbers, terms, watermark); null when they are not a map. A plain
+ * request with the key: asked at every start, it must not make the first screen wait for the clients.
+ */
 export function publicSettings(): Promise<Json | null> {
   return guard(async () => {
-    const r = await runQuery(sb().rpc('get_public_settings'));
+    const { url, key } = endpoint();
+    const res = await fetchOrFail(`${url}/rest/v1/rpc/get_public_settings`, {
+      method: 'POST',
+      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    if (!res.ok) throw new ApiError(res.status >= 502 ? 'UNAVAILABLE' : 'INTERNAL');
+    const r: unknown = await res.json();
     return r === null || typeof r !== 'object' || Array.isArray(r) ? null : { ...(r as Json) };
   });
 }

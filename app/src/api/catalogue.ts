@@ -30,7 +30,9 @@ export const HomeData = {
 
 export function levelSubjects(levelId: string): Promise<Subject[]> {
   return guard(async () => {
-    const rows = await runQuery(sb().from('level_subjects').select('sort_order, subject:subjects(*)').eq('level_id', levelId).order('sort_order', desc));
+    const rows = await runQuery(
+      (await sb()).from('level_subjects').select('sort_order, subject:subjects(*)').eq('level_id', levelId).order('sort_order', desc),
+    );
     return maps(rows)
       .map((r) => r.subject)
       .filter((s): s is Json => !!s && typeof s === 'object' && (s as Json).is_active === true)
@@ -40,7 +42,7 @@ export function levelSubjects(levelId: string): Promise<Subject[]> {
 
 export function courses(levelId: string, subjectId: string | null = null, withAccess = false): Promise<Course[]> {
   return guard(async () => {
-    let q = sb()
+    let q = (await sb())
       .from('courses')
       .select(
         'id, title, description, cover_path, status, sort_order, subject:subjects(*), teacher:teachers(id, full_name, photo_path, bio_ar, bio_fr), lessons(id, duration_seconds, status), course_levels!inner(level_id, level:levels(code))',
@@ -50,7 +52,8 @@ export function courses(levelId: string, subjectId: string | null = null, withAc
     if (subjectId != null) q = q.eq('subject_id', subjectId);
     const list = maps(await runQuery(q.order('sort_order', desc))).map((r) => new Course(r));
     if (withAccess && list.length > 0) {
-      const answers = await Promise.all(list.map((c) => runQuery(sb().rpc('my_course_access', { p_course: c.id }))));
+      const c0 = await sb();
+      const answers = await Promise.all(list.map((c) => runQuery(c0.rpc('my_course_access', { p_course: c.id }))));
       list.forEach((c, i) => (c.hasAccess = answers[i] === true));
     }
     return list;
@@ -63,7 +66,7 @@ export function course(courseId: string): Promise<{ chapters: Chapter[]; course:
     // The row, the access check and the progress need nothing of each other: one round trip, not three.
     const [row, access, progress] = await Promise.all([
       runQuery(
-        sb()
+        (await sb())
           .from('courses')
           .select(
             'id, title, description, cover_path, status, sort_order, subject:subjects(*), teacher:teachers(id, full_name, photo_path, bio_ar, bio_fr), lessons(id, duration_seconds, status), course_levels(level:levels(code)), chapters(id, title, sort_order, lessons(id, title, duration_seconds, is_free, sort_order, course_id, status, lesson_attachments(id)))',
@@ -71,9 +74,9 @@ export function course(courseId: string): Promise<{ chapters: Chapter[]; course:
           .eq('id', courseId)
           .single(),
       ) as Promise<Json>,
-      runQuery(sb().rpc('my_course_access', { p_course: courseId })),
+      runQuery((await sb()).rpc('my_course_access', { p_course: courseId })),
       uid
-        ? runQuery(sb().from('lesson_progress').select('lesson_id, last_position_seconds, completed').eq('user_id', uid).eq('course_id', courseId))
+        ? runQuery((await sb()).from('lesson_progress').select('lesson_id, last_position_seconds, completed').eq('user_id', uid).eq('course_id', courseId))
         : Promise.resolve([]),
     ]);
     const course = new Course(row);
@@ -103,7 +106,7 @@ export function freeLessons(levelId: string): Promise<Json[]> {
   return guard(async () =>
     maps(
       await runQuery(
-        sb()
+        (await sb())
           .from('lessons')
           .select('id, title, duration_seconds, course:courses!inner(id, title, status, subject:subjects(*), course_levels!inner(level_id))')
           .eq('is_free', true)
@@ -117,5 +120,5 @@ export function freeLessons(levelId: string): Promise<Json[]> {
 }
 
 export function subject(subjectId: string): Promise<Subject> {
-  return guard(async () => new Subject((await runQuery(sb().from('subjects').select('*').eq('id', subjectId).single())) as Json));
+  return guard(async () => new Subject((await runQuery((await sb()).from('subjects').select('*').eq('id', subjectId).single())) as Json));
 }

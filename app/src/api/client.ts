@@ -1,34 +1,29 @@
 // The backend client: start-up, the session mirror and the request helpers the domain modules share.
-// The only module that imports the backend clients. The three sub-clients instead of the umbrella
-// package: the app needs no realtime, and leaving it out keeps about 20 KB (gzip) off the first download.
-import { GoTrueClient as AuthClient, type AuthChangeEvent, type Session } from '@supabase/auth-js';
-import { PostgrestClient, PostgrestError } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+// The only module that loads the backend clients (`backend-client.ts`), and only once a request needs them:
+// start-up reads the stored session itself, so the first screen draws without them.
+import type { AuthChangeEvent, GoTrueClient as AuthClient, Session } from '@supabase/auth-js';
 import { config } from '../config';
 import type { Json } from '../models/json';
 import { authStorage } from '../platform/preferences';
-import { ApiError, ConnectionError } from './errors';
+import type { BackendClient, SessionStorage } from './backend-client';
+import { ApiError, ConnectionError, QueryError } from './errors';
+
+export type { BackendClient } from './backend-client';
 
 export interface ClientOptions {
   url?: string;
   anonKey?: string;
   /** Session storage; defaults to the preferences adapter. */
-  storage?: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void>; removeItem(k: string): Promise<void> };
+  storage?: SessionStorage;
 }
 
-/** The started backend client: auth, the REST layer (`from`, `rpc`) and storage. */
-export interface BackendClient {
-  auth: AuthClient;
-  rest: PostgrestClient;
-  storage: StorageClient;
-  from: PostgrestClient['from'];
-  rpc: PostgrestClient['rpc'];
-}
-
-let client: BackendClient | null = null;
+// Which start-up the client belongs to: a client opened for an earlier start is dropped.
+let generation = 0;
+let started = false;
+let client: Promise<BackendClient> | null = null;
 let clientUrl = '';
 let clientKey = '';
-let clientStorage: NonNullable<ClientOptions['storage']> | null = null;
+let clientStorage: SessionStorage | null = null;
 
 /** How long a read or a function call may take, its retries included, before it fails as NETWORK. */
 const CALL_LIMIT_MS = 15_000;
@@ -90,40 +85,16 @@ const authListeners = new Set<(event: AuthChangeEvent) => void>();
 
 // Offline, asking the auth client would retry an expired token's refresh for half a minute before
 // the request fails anyway; the token at hand fails just as well, at once.
-export async function accessToken(auth: AuthClient): Promise<string | undefined> {
+async function tokenOf(auth: AuthClient): Promise<string | undefined> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return session?.access_token;
   const { data } = await auth.getSession();
   return data.session?.access_token;
 }
 
-function createBackendClient(url: string, key: string, storage: NonNullable<ClientOptions['storage']>): BackendClient {
-  const auth = new AuthClient({
-    url: `${url}/auth/v1`,
-    headers: { apikey: key, Authorization: `Bearer ${key}` },
-    storageKey: storageKeyOf(url),
-    storage,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-    fetch: fetchWithin(CALL_LIMIT_MS),
-  });
-  // Every REST and storage request carries the key, and the pupil's access token once signed in.
-  const authedFetch: typeof fetch = async (input, init) => {
-    const headers = new Headers(init?.headers);
-    if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${(await accessToken(auth)) ?? key}`);
-    return sizedFetch(input, { ...init, headers });
-  };
-  // Retries are runQuery's, inside the call's limit; the REST client's own would add 7 s after it.
-  const rest = new PostgrestClient(`${url}/rest/v1`, { headers: {}, schema: 'public', fetch: authedFetch, retry: false });
-  const storageClient = new StorageClient(`${url}/storage/v1`, {}, authedFetch);
-  return {
-    auth,
-    rest,
-    storage: storageClient,
-    from: rest.from.bind(rest),
-    rpc: rest.rpc.bind(rest) as PostgrestClient['rpc'],
-  };
+/** The access token to send now, refreshed when due; undefined when signed out (without opening the client). */
+export async function accessToken(): Promise<string | undefined> {
+  if (!session) return undefined;
+  return tokenOf((await sb()).auth);
 }
 
 function storageKeyOf(url: string): string {
@@ -132,7 +103,7 @@ function storageKeyOf(url: string): string {
 }
 
 /** The session as stored on the device, without asking the network; null when there is none. */
-async function storedSession(storage: NonNullable<ClientOptions['storage']>, key: string): Promise<Session | null> {
+async function storedSession(storage: SessionStorage, key: string): Promise<Session | null> {
   try {
     const raw = await storage.getItem(key);
     const s: unknown = raw ? JSON.parse(raw) : null;
@@ -148,22 +119,42 @@ async function storedSession(storage: NonNullable<ClientOptions['storage']>, key
 const expiresSoon = (s: Session) => (s.expires_at ?? Infinity) * 1000 - Date.now() < 90_000;
 
 /**
- * Starts the backend client with the session stored on the device. An expired token is refreshed in
- * the background: offline, the auth client retries that for half a minute and then reports no
- * session, yet the stored one is still good for later, so the pupil stays signed in until the client
- * actually signs out.
+ * Starts the backend layer with the session stored on the device, read directly: the clients themselves are
+ * loaded by the first request (or `preloadClient`).
  */
-export async function startClient(options: ClientOptions = {}): Promise<BackendClient> {
+export async function startClient(options: ClientOptions = {}): Promise<void> {
+  const gen = ++generation;
   clientUrl = (options.url ?? config.supabaseUrl).replace(/\/+$/, '');
   clientKey = options.anonKey ?? config.supabaseAnonKey;
-  const storage = options.storage ?? authStorage();
-  clientStorage = storage;
-  const c = createBackendClient(clientUrl, clientKey, storage);
-  client = c;
+  clientStorage = options.storage ?? authStorage();
+  client = null;
   session = null;
+  started = true;
+  const stored = await storedSession(clientStorage, storageKeyOf(clientUrl));
+  if (gen === generation && !client) session = stored;
+}
+
+/**
+ * Opens the clients. An expired token is refreshed in the background: offline, the auth client retries that
+ * for half a minute and then reports no session, yet the stored one is still good for later, so the pupil
+ * stays signed in until the client actually signs out.
+ */
+async function openClient(gen: number): Promise<BackendClient> {
+  const stored = session;
+  const { createBackendClient } = await import('./backend-client');
+  const c = createBackendClient({
+    url: clientUrl,
+    key: clientKey,
+    storageKey: storageKeyOf(clientUrl),
+    storage: clientStorage!,
+    authFetch: fetchWithin(CALL_LIMIT_MS),
+    dataFetch: sizedFetch,
+    token: tokenOf,
+  });
+  const mine = () => gen === generation;
   let heard = false;
   c.auth.onAuthStateChange((event, s) => {
-    if (client !== c) return;
+    if (!mine()) return;
     // A failed start-up refresh reports no session without removing it; only a sign-out ends it.
     if (!(event === 'INITIAL_SESSION' && s === null)) {
       session = s;
@@ -171,26 +162,38 @@ export async function startClient(options: ClientOptions = {}): Promise<BackendC
     }
     for (const l of authListeners) l(event);
   });
-  const stored = await storedSession(storage, storageKeyOf(clientUrl));
-  if (!heard && client === c) session = stored;
-  if (stored && expiresSoon(stored)) return c;
+  if (!stored || expiresSoon(stored)) return c;
   try {
     const { data } = await c.auth.getSession();
-    if (client === c) session = data.session;
+    if (mine() && !heard) session = data.session;
   } catch {
-    session = null;
+    if (mine()) session = null;
   }
   return c;
 }
 
-/** The started backend client. */
-export function sb(): BackendClient {
-  if (!client) throw new Error('backend client not started');
+/** The backend client, loaded and started on the first call. */
+export function sb(): Promise<BackendClient> {
+  if (!started) return Promise.reject(new Error('backend client not started'));
+  if (!client) {
+    const gen = generation;
+    const opening = openClient(gen);
+    client = opening;
+    // A failed download is asked again next time.
+    opening.catch(() => {
+      if (client === opening) client = null;
+    });
+  }
   return client;
 }
 
+/** Loads the clients ahead of the first request (the login's submit), when nothing else needs the link. */
+export function preloadClient(): void {
+  if (started) void sb().catch(() => {});
+}
+
 export function currentSession(): Session | null {
-  return client ? session : null;
+  return started ? session : null;
 }
 
 export function currentUserId(): string | null {
@@ -210,7 +213,7 @@ export function requireUserId(): string {
 }
 
 async function bearer(): Promise<string> {
-  return (await accessToken(sb().auth)) ?? clientKey;
+  return (await accessToken()) ?? clientKey;
 }
 
 interface PgResult<T> {
@@ -259,12 +262,7 @@ export async function runQuery<T>(q: PromiseLike<PgResult<T>>, limitMs = CALL_LI
   if (r.error) {
     // The service (or a gateway in front of it) is down: not a refusal of this query.
     if (r.status >= 502 && !/^[A-Z_]+$/.test(r.error.message ?? '')) throw new ApiError('UNAVAILABLE');
-    throw new PostgrestError({
-      message: r.error.message ?? '',
-      details: r.error.details ?? '',
-      hint: r.error.hint ?? '',
-      code: r.error.code ?? '',
-    });
+    throw new QueryError(r.error.message ?? '', r.error.code ?? '', r.error.details ?? '', r.error.hint ?? '');
   }
   return r.data as T;
 }

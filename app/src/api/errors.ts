@@ -1,12 +1,28 @@
 // The error model of the backend layer: every failure leaves an operation as one upper-case code.
-import { isAuthError } from '@supabase/auth-js';
-import { PostgrestError } from '@supabase/postgrest-js';
 
 /** A failure as one upper-case code; the only failure the operations let out. */
 export class ApiError extends Error {
   constructor(readonly code: string) {
     super(code);
     this.name = 'ApiError';
+  }
+}
+
+// The auth client's own marker, read here so that this module does not load the client.
+function isAuthError(e: unknown): e is Error & { status?: number; code?: string } {
+  return typeof e === 'object' && e !== null && '__isAuthError' in e;
+}
+
+/** A refusal from a table query or a remote procedure, as the REST layer reports it. */
+export class QueryError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly details: string,
+    readonly hint: string,
+  ) {
+    super(message);
+    this.name = 'PostgrestError';
   }
 }
 
@@ -36,7 +52,7 @@ const networkMarkers = [
 
 /** A refusal from a table query or a remote procedure. */
 function isQueryError(e: unknown): e is Error & { message: string; code?: unknown } {
-  return e instanceof PostgrestError || (e instanceof Error && e.name === 'PostgrestError');
+  return e instanceof Error && e.name === 'PostgrestError';
 }
 
 function textOf(e: unknown): string {

@@ -7,7 +7,7 @@ import { guard } from './errors';
 export function continueWatching(): Promise<ContinueItem[]> {
   return guard(async () => {
     const rows = await runQuery(
-      sb()
+      (await sb())
         .from('lesson_progress')
         .select(
           'lesson_id, last_position_seconds, completed, updated_at, lesson:lessons(title, duration_seconds), course:courses(id, title, subject:subjects(*), teacher:teachers(full_name))',
@@ -23,12 +23,12 @@ export function continueWatching(): Promise<ContinueItem[]> {
 }
 
 export function attachments(lessonId: string): Promise<Json[]> {
-  return guard(async () => maps(await runQuery(sb().from('lesson_attachments').select('*').eq('lesson_id', lessonId).order('sort_order', desc))));
+  return guard(async () => maps(await runQuery((await sb()).from('lesson_attachments').select('*').eq('lesson_id', lessonId).order('sort_order', desc))));
 }
 
 export function attachmentUrl(storagePath: string): Promise<string> {
   return guard(async () => {
-    const { data, error } = await sb().storage.from('lesson-attachments').createSignedUrl(storagePath, 600);
+    const { data, error } = await (await sb()).storage.from('lesson-attachments').createSignedUrl(storagePath, 600);
     if (error) throw error;
     if (!data?.signedUrl) throw new Error('no signed URL');
     return data.signedUrl;
@@ -42,7 +42,7 @@ export function playback(lessonId: string, deviceId: string): Promise<Json> {
 /** Never fails: a lost save is retried by the next one. */
 export async function saveProgress(lessonId: string, position: number, completed: boolean): Promise<void> {
   try {
-    await runQuery(sb().rpc('save_lesson_progress', { p_lesson: lessonId, p_position: position, p_completed: completed }));
+    await runQuery((await sb()).rpc('save_lesson_progress', { p_lesson: lessonId, p_position: position, p_completed: completed }));
   } catch {
     /* swallowed on purpose */
   }

@@ -7,7 +7,7 @@ export function notifications(): Promise<Notice[]> {
   return guard(async () =>
     maps(
       await runQuery(
-        sb()
+        (await sb())
           .from('user_notifications')
           .select('notification_id, read_at, created_at, notification:notifications(type, title_ar, title_fr, body_ar, body_fr, data, created_at)')
           .eq('user_id', requireUserId())
@@ -23,7 +23,7 @@ export async function unreadCount(): Promise<number> {
   try {
     // Counted by the service: a list of ids would stop at its row cap.
     return await runCount(
-      sb().from('user_notifications').select('notification_id', { count: 'exact', head: true }).eq('user_id', requireUserId()).is('read_at', null),
+      (await sb()).from('user_notifications').select('notification_id', { count: 'exact', head: true }).eq('user_id', requireUserId()).is('read_at', null),
     );
   } catch {
     return 0;
@@ -32,6 +32,6 @@ export async function unreadCount(): Promise<number> {
 
 export function markRead(ids: string[] | null = null): Promise<void> {
   return guard(async () => {
-    await runQuery(sb().rpc('mark_notifications_read', { p_ids: ids }));
+    await runQuery((await sb()).rpc('mark_notifications_read', { p_ids: ids }));
   });
 }

@@ -18,7 +18,7 @@ export interface PaymentInput {
 export function packages(levelId: string): Promise<Package[]> {
   return guard(async () => {
     const rows = await runQuery(
-      sb()
+      (await sb())
         .from('packages')
         .select('*, package_prices(*), package_subjects(subject:subjects(*))')
         .eq('level_id', levelId)
@@ -28,7 +28,7 @@ export function packages(levelId: string): Promise<Package[]> {
     const list = maps(rows)
       .map((r) => new Package(r))
       .filter((p) => p.prices.length > 0);
-    const summary = maps(await runQuery(sb().rpc('package_summary')));
+    const summary = maps(await runQuery((await sb()).rpc('package_summary')));
     const counts = new Map(summary.map((s) => [s.package_id, s.courses]));
     for (const p of list) {
       const n = counts.get(p.id);
@@ -44,14 +44,16 @@ export function packageById(packageId: string): Promise<Package> {
   return guard(
     async () =>
       new Package(
-        (await runQuery(sb().from('packages').select('*, package_prices(*), package_subjects(subject:subjects(*))').eq('id', packageId).single())) as Json,
+        (await runQuery(
+          (await sb()).from('packages').select('*, package_prices(*), package_subjects(subject:subjects(*))').eq('id', packageId).single(),
+        )) as Json,
       ),
   );
 }
 
 export function paymentMethods(): Promise<PaymentMethod[]> {
   return guard(async () =>
-    maps(await runQuery(sb().from('payment_methods').select('*').eq('is_active', true).order('sort_order', desc))).map((r) => new PaymentMethod(r)),
+    maps(await runQuery((await sb()).from('payment_methods').select('*').eq('is_active', true).order('sort_order', desc))).map((r) => new PaymentMethod(r)),
   );
 }
 
@@ -59,7 +61,7 @@ export function submitPayment(a: PaymentInput): Promise<Json> {
   return guard(async () => {
     const token = currentSession()?.access_token;
     if (!token) throw new Error('no session');
-    const access = (await accessToken(sb().auth)) ?? token;
+    const access = (await accessToken()) ?? token;
     const form = new FormData();
     form.append('sender_phone', a.senderPhone);
     if (a.priceId != null) form.append('price_id', a.priceId);
@@ -83,17 +85,17 @@ export function submitPayment(a: PaymentInput): Promise<Json> {
 
 export function myRequests(): Promise<PaymentRequest[]> {
   return guard(async () =>
-    maps(await runQuery(sb().from('payment_requests').select('*').eq('user_id', requireUserId()).order('submitted_at', desc).limit(30))).map(
+    maps(await runQuery((await sb()).from('payment_requests').select('*').eq('user_id', requireUserId()).order('submitted_at', desc).limit(30))).map(
       (r) => new PaymentRequest(r),
     ),
   );
 }
 
 export function mySubscriptions(): Promise<Sub[]> {
-  return guard(async () => maps(await runQuery(sb().rpc('my_subscriptions'))).map((r) => new Sub({ ...r })));
+  return guard(async () => maps(await runQuery((await sb()).rpc('my_subscriptions'))).map((r) => new Sub({ ...r })));
 }
 
 /** @public */
 export function paymentRequest(requestId: string): Promise<PaymentRequest> {
-  return guard(async () => new PaymentRequest((await runQuery(sb().from('payment_requests').select('*').eq('id', requestId).single())) as Json));
+  return guard(async () => new PaymentRequest((await runQuery((await sb()).from('payment_requests').select('*').eq('id', requestId).single())) as Json));
 }

@@ -39,13 +39,13 @@ export interface PupilFile {
 }
 
 export function queue(): Promise<QueueItem[]> {
-  return guard(async () => maps(await runQuery(sb().rpc('review_queue'))).map((r) => new QueueItem(r)));
+  return guard(async () => maps(await runQuery((await sb()).rpc('review_queue'))).map((r) => new QueueItem(r)));
 }
 
 /** A short-lived link to a request's proof image. */
 export function proofUrl(path: string): Promise<string> {
   return guard(async () => {
-    const { data, error } = await sb().storage.from('payment-proofs').createSignedUrl(path, proofLinkSeconds);
+    const { data, error } = await (await sb()).storage.from('payment-proofs').createSignedUrl(path, proofLinkSeconds);
     if (error || !data) throw new Error(`NOT_FOUND: ${error?.message ?? ''}`);
     return data.signedUrl;
   });
@@ -55,7 +55,7 @@ export function review(a: ReviewInput): Promise<Json> {
   return guard(
     async () =>
       (await runQuery(
-        sb().rpc('review_payment', { p_request: a.requestId, p_approve: a.approve, p_reason_code: a.reasonCode ?? null, p_reason: a.reason ?? null }),
+        (await sb()).rpc('review_payment', { p_request: a.requestId, p_approve: a.approve, p_reason_code: a.reasonCode ?? null, p_reason: a.reason ?? null }),
       )) as Json,
   );
 }
@@ -63,7 +63,7 @@ export function review(a: ReviewInput): Promise<Json> {
 /** The pupil with this phone number (international form), or null. */
 export function findPupil(e164: string): Promise<Pupil | null> {
   return guard(async () => {
-    const row = await runQuery(sb().from('profiles').select('id, full_name, phone, status').eq('phone', e164).maybeSingle());
+    const row = await runQuery((await sb()).from('profiles').select('id, full_name, phone, status').eq('phone', e164).maybeSingle());
     return row ? new Pupil(row as Json) : null;
   });
 }
@@ -71,9 +71,9 @@ export function findPupil(e164: string): Promise<Pupil | null> {
 export function pupilFile(userId: string): Promise<PupilFile> {
   return guard(async () => {
     const [subs, requests, device] = await Promise.all([
-      runQuery(sb().from('subscriptions').select('*, package:packages(name_ar, name_fr)').eq('user_id', userId).order('starts_at', desc).limit(30)),
-      runQuery(sb().from('payment_requests').select('*').eq('user_id', userId).order('submitted_at', desc).limit(30)),
-      runQuery(sb().from('devices').select('*').eq('user_id', userId).eq('is_active', true).limit(1).maybeSingle()),
+      runQuery((await sb()).from('subscriptions').select('*, package:packages(name_ar, name_fr)').eq('user_id', userId).order('starts_at', desc).limit(30)),
+      runQuery((await sb()).from('payment_requests').select('*').eq('user_id', userId).order('submitted_at', desc).limit(30)),
+      runQuery((await sb()).from('devices').select('*').eq('user_id', userId).eq('is_active', true).limit(1).maybeSingle()),
     ]);
     return {
       subs: maps(subs).map((r) => new StaffSub(r)),
@@ -85,12 +85,12 @@ export function pupilFile(userId: string): Promise<PupilFile> {
 
 /** Frees the pupil's device; the number of devices freed. */
 export function resetDevice(userId: string): Promise<number> {
-  return guard(async () => Number(await runQuery(sb().rpc('reset_device', { p_user: userId }))));
+  return guard(async () => Number(await runQuery((await sb()).rpc('reset_device', { p_user: userId }))));
 }
 
 export function setSuspended(userId: string, suspended: boolean): Promise<void> {
   return guard(async () => {
-    await runQuery(sb().rpc('set_banned', { p_user: userId, p_banned: suspended }));
+    await runQuery((await sb()).rpc('set_banned', { p_user: userId, p_banned: suspended }));
   });
 }
 
@@ -98,7 +98,12 @@ export function grant(a: GrantInput): Promise<Json> {
   return guard(
     async () =>
       (await runQuery(
-        sb().rpc('grant_subscription', { p_user: a.userId, p_package: a.packageId, p_period: a.period, p_starts_at: a.startsAt?.toISOString() ?? null }),
+        (await sb()).rpc('grant_subscription', {
+          p_user: a.userId,
+          p_package: a.packageId,
+          p_period: a.period,
+          p_starts_at: a.startsAt?.toISOString() ?? null,
+        }),
       )) as Json,
   );
 }
@@ -106,7 +111,7 @@ export function grant(a: GrantInput): Promise<Json> {
 /** The active packages of every level, for a grant. */
 export function packages(): Promise<Package[]> {
   return guard(async () =>
-    maps(await runQuery(sb().from('packages').select('*, level:levels(code, name_ar, name_fr)').eq('is_active', true).order('sort_order', desc))).map(
+    maps(await runQuery((await sb()).from('packages').select('*, level:levels(code, name_ar, name_fr)').eq('is_active', true).order('sort_order', desc))).map(
       (r) => new Package(r),
     ),
   );
@@ -114,6 +119,6 @@ export function packages(): Promise<Package[]> {
 
 export function log(f: LogFilter = {}): Promise<LogEntry[]> {
   return guard(async () =>
-    maps(await runQuery(sb().rpc('staff_log', { p_user: f.userId ?? null, p_request: f.requestId ?? null }))).map((r) => new LogEntry(r)),
+    maps(await runQuery((await sb()).rpc('staff_log', { p_user: f.userId ?? null, p_request: f.requestId ?? null }))).map((r) => new LogEntry(r)),
   );
 }

@@ -84,14 +84,19 @@ export async function loadScreenAt(location: string): Promise<void> {
   await Promise.all([m.route.placement === 'branch' ? MainShell.load() : undefined, screens[m.route.name]?.load()]);
 }
 
+/** Runs `f` once the page has nothing more urgent to do (within 3 s at the latest). */
+export function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 3_000 });
+  else setTimeout(f, 1_000);
+}
+
 /**
  * Fetches, once the first screen is up and the network is quiet, the screens a pupil meets next; the
  * rest is fetched when the pupil heads there. Before the first frame these would crowd its requests.
  */
 export function preloadScreens(): void {
   const { player: _p, checkout: _c, staff: _s, ...common } = screenModules;
-  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 3_000 }) : setTimeout(f, 1_000));
-  idle(() => {
+  whenIdle(() => {
     for (const load of Object.values(common)) void load().catch(() => {});
   });
 }
