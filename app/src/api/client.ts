@@ -83,9 +83,13 @@ const sizedFetch = fetchWithin((init) => Math.max(CALL_LIMIT_MS, sendLimitMs(bod
 let session: Session | null = null;
 const authListeners = new Set<(event: AuthChangeEvent) => void>();
 
-// Offline, asking the auth client would retry an expired token's refresh for half a minute before
-// the request fails anyway; the token at hand fails just as well, at once.
+const expiresSoon = (s: Session) => (s.expires_at ?? Infinity) * 1000 - Date.now() < 90_000;
+
+// A token that is not about to expire is sent as it is: asking the auth client would first wait for its own
+// start-up. Offline, asking it would retry an expired token's refresh for half a minute before the request
+// fails anyway; the token at hand fails just as well, at once.
 async function tokenOf(auth: AuthClient): Promise<string | undefined> {
+  if (session && !expiresSoon(session)) return session.access_token;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return session?.access_token;
   const { data } = await auth.getSession();
   return data.session?.access_token;
@@ -94,6 +98,7 @@ async function tokenOf(auth: AuthClient): Promise<string | undefined> {
 /** The access token to send now, refreshed when due; undefined when signed out (without opening the client). */
 export async function accessToken(): Promise<string | undefined> {
   if (!session) return undefined;
+  if (!expiresSoon(session)) return session.access_token;
   return tokenOf((await sb()).auth);
 }
 
@@ -116,8 +121,6 @@ async function storedSession(storage: SessionStorage, key: string): Promise<Sess
   }
 }
 
-const expiresSoon = (s: Session) => (s.expires_at ?? Infinity) * 1000 - Date.now() < 90_000;
-
 /**
  * Starts the backend layer with the session stored on the device, read directly: the clients themselves are
  * loaded by the first request (or `preloadClient`).
@@ -135,12 +138,12 @@ export async function startClient(options: ClientOptions = {}): Promise<void> {
 }
 
 /**
- * Opens the clients. An expired token is refreshed in the background: offline, the auth client retries that
+ * Opens the clients; requests do not wait for the auth client's own start-up, whose events keep the session
+ * mirror up to date. An expired token is refreshed in the background: offline, the auth client retries that
  * for half a minute and then reports no session, yet the stored one is still good for later, so the pupil
  * stays signed in until the client actually signs out.
  */
 async function openClient(gen: number): Promise<BackendClient> {
-  const stored = session;
   const { createBackendClient } = await import('./backend-client');
   const c = createBackendClient({
     url: clientUrl,
@@ -151,24 +154,12 @@ async function openClient(gen: number): Promise<BackendClient> {
     dataFetch: sizedFetch,
     token: tokenOf,
   });
-  const mine = () => gen === generation;
-  let heard = false;
   c.auth.onAuthStateChange((event, s) => {
-    if (!mine()) return;
+    if (gen !== generation) return;
     // A failed start-up refresh reports no session without removing it; only a sign-out ends it.
-    if (!(event === 'INITIAL_SESSION' && s === null)) {
-      session = s;
-      heard = true;
-    }
+    if (!(event === 'INITIAL_SESSION' && s === null)) session = s;
     for (const l of authListeners) l(event);
   });
-  if (!stored || expiresSoon(stored)) return c;
-  try {
-    const { data } = await c.auth.getSession();
-    if (mine() && !heard) session = data.session;
-  } catch {
-    if (mine()) session = null;
-  }
   return c;
 }
 
