@@ -2,13 +2,14 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './vite-plugins/icon-font.ts';
+import { arabicFont } from './vite-plugins/arabic-font.ts';
 
 // The brand green (`brand.green` in src/theme/theme.ts, which a config cannot import without the app's modules).
 const brandGreen = '#11603F';
 
 // The two Arabic faces the entry screens draw (body and headings), fetched with the page instead of after
 // the first render found them; the other faces still load on demand by their unicode-range.
-const preloadedFaces = /ibm-plex-sans-arabic-arabic-(400|700)-normal-[\w-]+\.woff2$/;
+const preloadedFaces = /ibm-plex-sans-arabic-(400|700)-[\w-]+\.woff2$/;
 
 function preloadFonts(): Plugin {
   return {
@@ -77,6 +78,7 @@ const config = {
   plugins: [
     react(),
     iconFont(),
+    arabicFont(),
     preloadFonts(),
     preloadEntryScreen(),
     VitePWA({

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Blob, Face } from 'harfbuzzjs';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { arabicFont } from '../../vite-plugins/arabic-font';
 import { iconFont, subsetIconFont } from '../../vite-plugins/icon-font';
 
 const require = createRequire(import.meta.url);
@@ -46,7 +47,7 @@ describe('icon font', () => {
     writeFileSync(path.join(root, 'src', 'widgets', 'icons.tsx'), "export const sym = [0xe8b6, '\\ue5d5', '\\u{f0be}', '\\udb80\\udc00'];\n");
     writeFileSync(path.join(root, 'src', 'widgets', 'icons.test.ts'), 'export const notShipped = 0xe034;\n');
 
-    await build({ root, configFile: false, logLevel: 'silent', plugins: [iconFont()], build: { outDir: 'dist' } });
+    await build({ root, configFile: false, logLevel: 'silent', plugins: [iconFont(), arabicFont()], build: { outDir: 'dist' } });
 
     const assets = path.join(root, 'dist', 'assets');
     const files = readdirSync(assets);
@@ -61,9 +62,9 @@ describe('icon font', () => {
     // 0xf0000 is not in the font, so only the three glyphs it has remain
     expect(codePoints).toEqual([0xe5d5, 0xe8b6, 0xf0be]);
 
-    // PlexSans: 4 weights x 3 Latin subsets; PlexArabic: 4 weights of the Arabic block
+    // PlexSans: 4 weights x 3 Latin subsets; PlexArabic: 4 weights, cut at build time
     expect(files.filter((f) => /^ibm-plex-sans-(latin|latin-ext|vietnamese)-[4-7]00-normal-[\w-]+\.woff2$/.test(f))).toHaveLength(12);
-    expect(files.filter((f) => /^ibm-plex-sans-arabic-arabic-[4-7]00-normal-[\w-]+\.woff2$/.test(f))).toHaveLength(4);
-    expect(css).not.toMatch(/@fontsource\/|data:font/);
+    expect(files.filter((f) => /^ibm-plex-sans-arabic-[4-7]00-[\w-]+\.woff2$/.test(f))).toHaveLength(4);
+    expect(css).not.toMatch(/@fontsource\/|plex-arabic\/|data:font/);
   });
 });

@@ -275,7 +275,7 @@ export const isAr = (lang: string | { readonly isFr: boolean }): boolean =>
 const bodyFont = (isAr: boolean): 'PlexArabic' | 'PlexSans' => (isAr ? 'PlexArabic' : 'PlexSans');
 
 /** Family list with the shared fallbacks, so a glyph missing from one family comes from the other. */
-const fontStack = (family: string): string => `"${family}", "PlexArabic", "PlexSans", sans-serif`;
+const fontStack = (family: string): string => `"${family}", "PlexArabic", "PlexSans", "PlexArabic Fallback", "PlexSans Fallback", sans-serif`;
 
 /**
  * The custom-property set of one theme: every palette role plus the few values that

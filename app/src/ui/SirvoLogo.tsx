@@ -20,7 +20,7 @@ export function SirvoLogo({ size, solid }: { size: number; solid: boolean }) {
     >
       <span
         style={{
-          fontFamily: '"PlexArabic", "PlexSans", sans-serif',
+          fontFamily: '"PlexArabic", "PlexSans", "PlexArabic Fallback", "PlexSans Fallback", sans-serif',
           fontWeight: 700,
           fontSize: 0.52 * size,
           lineHeight: 1,

@@ -20,18 +20,18 @@ const _options: _LangOption[] = [
   {
     code: 'ar',
     badge: 'ع',
-    badgeStyle: { fontFamily: '"PlexArabic", sans-serif', fontSize: 20, fontWeight: 700, color: colors.primary },
+    badgeStyle: { fontFamily: '"PlexArabic", "PlexArabic Fallback", sans-serif', fontSize: 20, fontWeight: 700, color: colors.primary },
     name: 'العربية',
     direction: 'من اليمين إلى اليسار',
-    font: '"PlexArabic", "PlexSans", sans-serif',
+    font: '"PlexArabic", "PlexSans", "PlexArabic Fallback", "PlexSans Fallback", sans-serif',
   },
   {
     code: 'fr',
     badge: 'Fr',
-    badgeStyle: { fontFamily: '"PlexSans", sans-serif', fontSize: 18, fontWeight: 700, color: colors.frBadge },
+    badgeStyle: { fontFamily: '"PlexSans", "PlexSans Fallback", sans-serif', fontSize: 18, fontWeight: 700, color: colors.frBadge },
     name: 'Français',
     direction: 'De gauche à droite',
-    font: '"PlexSans", "PlexArabic", sans-serif',
+    font: '"PlexSans", "PlexArabic", "PlexSans Fallback", "PlexArabic Fallback", sans-serif',
   },
 ];
 
@@ -122,10 +122,13 @@ export function LanguageScreen() {
       >
         <Icon icon={{ cp: 0xe8e2 }} size={34} color={colors.primary} />
       </div>
-      <h1 lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", sans-serif', fontSize: 24, fontWeight: 700, color: colors.ink }}>
+      <h1 lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", "PlexArabic Fallback", sans-serif', fontSize: 24, fontWeight: 700, color: colors.ink }}>
         اختر لغة التطبيق
       </h1>
-      <p lang="fr" style={{ margin: '4px 0 24px', fontFamily: '"PlexSans", sans-serif', fontSize: 18, fontWeight: 500, color: colors.ink2 }}>
+      <p
+        lang="fr"
+        style={{ margin: '4px 0 24px', fontFamily: '"PlexSans", "PlexSans Fallback", sans-serif', fontSize: 18, fontWeight: 500, color: colors.ink2 }}
+      >
         Choisissez la langue
       </p>
       <div
@@ -153,7 +156,7 @@ export function LanguageScreen() {
           textAlign: 'center',
           fontSize: 13,
           color: colors.muted,
-          fontFamily: fr ? '"PlexSans", sans-serif' : '"PlexArabic", sans-serif',
+          fontFamily: fr ? '"PlexSans", "PlexSans Fallback", sans-serif' : '"PlexArabic", "PlexArabic Fallback", sans-serif',
         }}
       >
         {fr ? 'Vous pourrez la changer plus tard dans les paramètres' : 'يمكنك تغييرها لاحقاً من الإعدادات'}

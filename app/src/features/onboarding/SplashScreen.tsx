@@ -25,10 +25,13 @@ export function SplashScreen() {
       <style>{splashCss}</style>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0 }}>
         <SirvoLogo size={104} solid={false} />
-        <h1 lang="ar" style={{ margin: '20px 0 6px', fontFamily: '"PlexArabic", sans-serif', fontSize: 36, fontWeight: 700, color: brand.white }}>
+        <h1
+          lang="ar"
+          style={{ margin: '20px 0 6px', fontFamily: '"PlexArabic", "PlexArabic Fallback", sans-serif', fontSize: 36, fontWeight: 700, color: brand.white }}
+        >
           سيرفو
         </h1>
-        <p lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", sans-serif', fontSize: 16, fontWeight: 500, color: brand.mint }}>
+        <p lang="ar" style={{ margin: 0, fontFamily: '"PlexArabic", "PlexArabic Fallback", sans-serif', fontSize: 16, fontWeight: 500, color: brand.mint }}>
           دروسك الخصوصية، في جيبك
         </p>
       </div>
@@ -51,7 +54,7 @@ export function SplashScreen() {
             }}
           />
         </div>
-        <span dir="ltr" style={{ fontFamily: '"PlexSans", sans-serif', fontSize: 12, fontWeight: 500, color: brand.sage }}>
+        <span dir="ltr" style={{ fontFamily: '"PlexSans", "PlexSans Fallback", sans-serif', fontSize: 12, fontWeight: 500, color: brand.sage }}>
           Sirvo · v1.0
         </span>
       </div>

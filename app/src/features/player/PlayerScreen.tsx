@@ -513,7 +513,7 @@ function MovingWatermark({ text, interval }: { text: string; interval: number })
       data-testid="watermark"
       style={{
         ...x.t(13, 600, tint(colors.onVideo, 0.28)),
-        fontFamily: '"PlexSans", "PlexArabic", sans-serif',
+        fontFamily: '"PlexSans", "PlexArabic", "PlexSans Fallback", "PlexArabic Fallback", sans-serif',
         left: `${fx * 100}%`,
         top: `${fy * 100}%`,
         transform: `translate(${-fx * 100}%, ${-fy * 100}%) rotate(-0.24rad)`,
