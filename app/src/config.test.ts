@@ -26,6 +26,25 @@ describe('loadRuntimeConfig', () => {
     expect([config.supabaseUrl, config.supabaseAnonKey]).toEqual([doc.supabaseUrl, doc.supabaseAnonKey]);
   });
 
+  it('goes on at once with the copy read before, and reports a served document that differs from it', async () => {
+    await loadRuntimeConfig(answer(doc));
+    const never: typeof fetch = () => new Promise<Response>(() => {});
+    let changes = 0;
+    // Resolves although the read never answers.
+    await loadRuntimeConfig(never, () => changes++);
+    expect(config.supabaseAnonKey).toBe('anon-1');
+    await loadRuntimeConfig(answer(doc), () => changes++);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(changes).toBe(0);
+    const moved = { ...doc, supabaseAnonKey: 'anon-2' };
+    await loadRuntimeConfig(answer(moved), () => changes++);
+    await new Promise((r) => setTimeout(r, 0));
+    // Applied on the next start, not under the running clients.
+    expect([changes, config.supabaseAnonKey, JSON.parse(localStorage.getItem('sirvo.appConfig')!)]).toEqual([1, 'anon-1', moved]);
+    await loadRuntimeConfig(never);
+    expect(config.supabaseAnonKey).toBe('anon-2');
+  });
+
   it.each<[string, typeof fetch]>([
     ['no document', answer({ message: 'Not found' }, 404)],
     ['a document without the settings', answer({ other: 1 })],

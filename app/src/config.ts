@@ -23,31 +23,54 @@ function takeRuntime(doc: unknown): boolean {
   return Object.keys(next).length > 0;
 }
 
-/**
- * Reads `app-config.json` beside the page (the backend URL and anonymous key) ahead of the build's values;
- * offline, the last one read. The dev server and the Android build skip it and keep their build settings.
- */
-export async function loadRuntimeConfig(fetcher: typeof fetch = (...a) => fetch(...a)): Promise<void> {
-  const store = typeof localStorage !== 'undefined' ? localStorage : null;
+/** The backend settings of a document, in a form that compares; null when it has none. */
+function settingsOf(doc: unknown): string | null {
+  if (doc === null || typeof doc !== 'object') return null;
+  const picked = Object.keys(runtimeKeys).map((f) => (doc as Record<string, unknown>)[f]);
+  return picked.some((v) => typeof v === 'string' && v.trim() !== '') ? JSON.stringify(picked) : null;
+}
+
+async function fetchDocument(fetcher: typeof fetch): Promise<unknown> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), 4_000);
   try {
     const res = await fetcher('/app-config.json', { cache: 'no-store', signal: ctl.signal });
-    if (res.ok) {
-      const doc: unknown = await res.json();
-      if (takeRuntime(doc)) store?.setItem(lastRuntimeConfig, JSON.stringify(doc));
-      return;
-    }
+    return res.ok ? ((await res.json()) as unknown) : null;
   } catch {
-    /* offline or no document: the last one read, else the build's */
+    return null;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Reads `app-config.json` beside the page (the backend URL and anonymous key) ahead of the build's values.
+ * A start that has read it before goes on at once with that copy and reads it again behind: when the served
+ * one differs, it is kept and `changed` runs (the page starts again with it). Offline, the last one read.
+ * The dev server and the Android build skip it and keep their build settings.
+ */
+export async function loadRuntimeConfig(fetcher: typeof fetch = (...a) => fetch(...a), changed: () => void = () => {}): Promise<void> {
+  const store = typeof localStorage !== 'undefined' ? localStorage : null;
+  let last: unknown = null;
   try {
-    takeRuntime(JSON.parse(store?.getItem(lastRuntimeConfig) ?? 'null'));
+    last = JSON.parse(store?.getItem(lastRuntimeConfig) ?? 'null');
   } catch {
-    /* a damaged copy: the build's values */
+    /* a damaged copy: as if none */
   }
+  const known = settingsOf(last);
+  if (known !== null) {
+    takeRuntime(last);
+    void fetchDocument(fetcher).then((doc) => {
+      const served = settingsOf(doc);
+      if (served === null || served === known) return;
+      store?.setItem(lastRuntimeConfig, JSON.stringify(doc));
+      changed();
+    });
+    return;
+  }
+  const doc = await fetchDocument(fetcher);
+  if (takeRuntime(doc)) store?.setItem(lastRuntimeConfig, JSON.stringify(doc));
+  else takeRuntime(last);
 }
 
 function pageOrigin(): string {

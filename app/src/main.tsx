@@ -60,7 +60,7 @@ function askedByPage(): typeof fetch {
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
-  await Promise.all([warmDateFormats(), import.meta.env.PROD && !isNative() ? loadRuntimeConfig(askedByPage()) : undefined]);
+  await Promise.all([warmDateFormats(), import.meta.env.PROD && !isNative() ? loadRuntimeConfig(askedByPage(), () => location.reload()) : undefined]);
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);
