@@ -283,7 +283,7 @@ describe('catalogue and learning operations', () => {
     expect(home.unread).toBe(2);
   });
 
-  it('HomeData.load without a level makes four requests and gives empty level lists', async () => {
+  it('HomeData.load without a level makes one request and gives empty level lists', async () => {
     const app = await as(pupils.staff, 'dv-staff');
     await sql('update public.profiles set level_id = null where phone = $1', [pupils.staff]);
     await app.reloadProfile();
@@ -291,7 +291,7 @@ describe('catalogue and learning operations', () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     try {
       const home = await HomeData.load(AppState.i.profile?.levelId ?? null);
-      expect(spy.mock.calls.filter(([u]) => String(u).includes('/rest/v1/'))).toHaveLength(4);
+      expect(spy.mock.calls.filter(([u]) => String(u).includes('/rest/v1/')).map(([u]) => new URL(String(u)).pathname)).toEqual(['/rest/v1/rpc/home_data']);
       expect([home.subjects, home.packages, home.freeLessons]).toEqual([[], [], []]);
     } finally {
       spy.mockRestore();

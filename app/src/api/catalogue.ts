@@ -1,42 +1,108 @@
 // The catalogue: levels' subjects, courses with their chapters, free lessons, and the home screen's aggregate.
-import { Chapter, Course, Subject } from '../models/catalogue';
+import { Chapter, ContinueItem, Course, Subject } from '../models/catalogue';
 import { HomeData as HomeRecord } from '../models/home-data';
 import type { Json } from '../models/json';
-import type { Package } from '../models/payments';
-import { currentUserId, desc, maps, runQuery, sb } from './client';
+import { PaymentRequest, Sub } from '../models/payments';
+import { currentUserId, desc, maps, requireUserId, runQuery, sb } from './client';
 import { guard } from './errors';
-import { continueWatching } from './learning';
-import { unreadCount } from './notifications';
-import { myRequests, mySubscriptions, packages } from './payments';
+import { packagesFrom } from './payments';
 
 /** Everything the home screen shows. */
 export type HomeData = HomeRecord;
 
+/** A home answer and the level it was read for (the profile's own when none was asked). */
+interface HomeAnswer {
+  levelId: string | null;
+  data: HomeData;
+}
+
+/** A home answer asked for before the home screen wanted it. */
+interface Prefetched {
+  userId: string;
+  levelId: string | null;
+  at: number;
+  answer: Promise<HomeAnswer>;
+}
+
+/** How long a prefetched answer stays fit to show instead of asking again. */
+const PREFETCH_FRESH_MS = 30_000;
+
+let prefetched: Prefetched | null = null;
+
+// One call for what the seven reads of the home screen gave: they no longer queue behind each other for
+// the browser's few connections. A GET, since it only reads: retried as those reads were.
+async function fetchHome(levelId: string | null): Promise<HomeAnswer> {
+  const answer: unknown = await runQuery((await sb()).rpc('home_data', levelId ? { p_level_id: levelId } : {}, { get: true }));
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('home_data gave no object');
+  const a = answer as Json;
+  return {
+    levelId: typeof a.level_id === 'string' ? a.level_id : null,
+    data: new HomeRecord(
+      maps(a.subscriptions).map((r) => new Sub(r)),
+      maps(a.requests).map((r) => new PaymentRequest(r)),
+      maps(a.continue_watching).map((r) => new ContinueItem(r)),
+      subjectsFrom(a.subjects),
+      packagesFrom(a.packages, a.package_summary),
+      maps(a.free_lessons),
+      typeof a.unread === 'number' ? Math.trunc(a.unread) : 0,
+    ),
+  };
+}
+
+/** The prefetched answer when it suits this load: taken once, and only while fresh and the same pupil's. */
+async function takePrefetched(userId: string, levelId: string | null): Promise<HomeData | null> {
+  const p = prefetched;
+  prefetched = null;
+  if (!p || p.userId !== userId || Date.now() - p.at > PREFETCH_FRESH_MS) return null;
+  if (p.levelId !== null && p.levelId !== levelId) return null;
+  let a: HomeAnswer;
+  try {
+    a = await p.answer;
+  } catch {
+    return null;
+  }
+  // Asked before the profile was known: it suits when the level it took is the one now shown.
+  if (a.levelId !== levelId || currentUserId() !== userId) return null;
+  return a.data;
+}
+
 export const HomeData = {
-  /** The home screen's aggregate: seven requests at once, four when the pupil has no level yet. */
-  async load(levelId: string | null): Promise<HomeData> {
-    const [subs, requests, continueItems, subjects, packageList, free, unread] = await Promise.all([
-      mySubscriptions(),
-      myRequests(),
-      continueWatching(),
-      levelId ? levelSubjects(levelId) : Promise.resolve([] as Subject[]),
-      levelId ? packages(levelId) : Promise.resolve([] as Package[]),
-      levelId ? freeLessons(levelId) : Promise.resolve([] as Json[]),
-      unreadCount(),
-    ]);
-    return new HomeRecord(subs, requests, continueItems, subjects, packageList, free, unread);
+  /** The home screen's aggregate, in one call; the level parts are empty when the pupil has no level yet. */
+  load(levelId: string | null): Promise<HomeData> {
+    return guard(async () => {
+      const userId = requireUserId();
+      return (await takePrefetched(userId, levelId)) ?? (await fetchHome(levelId)).data;
+    });
+  },
+
+  /**
+   * Starts the home screen's load now (at sign-in, at a signed-in start), beside the device and profile
+   * steps; the home screen's first load takes the answer instead of asking again. With no level the
+   * profile's own is used. Does nothing while signed out; a failure only means the screen asks itself.
+   */
+  prefetch(levelId: string | null): void {
+    const userId = currentUserId();
+    if (!userId) return;
+    const answer = fetchHome(levelId);
+    answer.catch(() => {});
+    prefetched = { userId, levelId, at: Date.now(), answer };
   },
 };
+
+/** The active subjects of `level_subjects` rows with their subject embedded, in row order. */
+function subjectsFrom(rows: unknown): Subject[] {
+  return maps(rows)
+    .map((r) => r.subject)
+    .filter((s): s is Json => !!s && typeof s === 'object' && (s as Json).is_active === true)
+    .map((s) => new Subject(s));
+}
 
 export function levelSubjects(levelId: string): Promise<Subject[]> {
   return guard(async () => {
     const rows = await runQuery(
       (await sb()).from('level_subjects').select('sort_order, subject:subjects(*)').eq('level_id', levelId).order('sort_order', desc),
     );
-    return maps(rows)
-      .map((r) => r.subject)
-      .filter((s): s is Json => !!s && typeof s === 'object' && (s as Json).is_active === true)
-      .map((s) => new Subject(s));
+    return subjectsFrom(rows);
   });
 }
 

@@ -25,18 +25,22 @@ export function packages(levelId: string): Promise<Package[]> {
         .eq('is_active', true)
         .order('sort_order', desc),
     );
-    const list = maps(rows)
-      .map((r) => new Package(r))
-      .filter((p) => p.prices.length > 0);
-    const summary = maps(await runQuery((await sb()).rpc('package_summary')));
-    const counts = new Map(summary.map((s) => [s.package_id, s.courses]));
-    for (const p of list) {
-      const n = counts.get(p.id);
-      p.courseCount = typeof n === 'number' ? Math.trunc(n) : 0;
-    }
-    // Array.prototype.sort is stable, so equal subject counts keep the backend's order.
-    return list.sort((a, b) => b.subjects.length - a.subjects.length);
+    return packagesFrom(rows, await runQuery((await sb()).rpc('package_summary')));
   });
+}
+
+/** The packages of `rows` that have an active price, with their course counts from `package_summary`'s rows, most subjects first. */
+export function packagesFrom(rows: unknown, summary: unknown): Package[] {
+  const list = maps(rows)
+    .map((r) => new Package(r))
+    .filter((p) => p.prices.length > 0);
+  const counts = new Map(maps(summary).map((s) => [s.package_id, s.courses]));
+  for (const p of list) {
+    const n = counts.get(p.id);
+    p.courseCount = typeof n === 'number' ? Math.trunc(n) : 0;
+  }
+  // Array.prototype.sort is stable, so equal subject counts keep the backend's order.
+  return list.sort((a, b) => b.subjects.length - a.subjects.length);
 }
 
 /** @public */
