@@ -164,13 +164,14 @@ export class AppState {
       // A pupil seen before gets home from the stored profile at once; the device and the profile are
       // checked behind it, and a block found there still moves the pupil to the blocked screen.
       const stored = await this._storedProfile();
-      const checks = (this.startupChecks = this.afterSignIn().catch(() => {
-        /* the screens show their own error states */
-      }));
       if (stored) {
         this.profile = stored;
         if (stored.status === 'banned') this.block = AccessBlock.banned;
-      } else await checks;
+      }
+      const checks = (this.startupChecks = this.afterSignIn().catch(() => {
+        /* the screens show their own error states */
+      }));
+      if (!stored) await checks;
     }
     await beforeReady().catch(() => {
       /* the screen's own boundary shows a failed download */
@@ -253,7 +254,7 @@ export class AppState {
     await this.reloadProfile();
   }
 
-  /** Binds the device and reads the profile, both at once: one round trip instead of two in a row. */
+  /** Binds the device and reads the profile (and home's answer), all at once: one round trip instead of three in a row. */
   async afterSignIn(): Promise<void> {
     const uid = account.currentUserId();
     const device = account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion }).then(
@@ -266,6 +267,14 @@ export class AppState {
     );
     // Read beside the device step but taken only after it: a refused device must not open home meanwhile.
     const profile = uid ? account.myProfile() : Promise.resolve(null);
+    // So is home's own answer, which its screen takes when it opens (the profile's level when none is known yet).
+    if (uid && !this.profile?.isStaff) {
+      const level = this.profile?.levelId ?? null;
+      void import('../api/catalogue').then(
+        (c) => c.HomeData.prefetch(level),
+        () => {},
+      );
+    }
     const block = await device.catch(async (e: unknown) => {
       await profile.catch(() => {});
       throw e;

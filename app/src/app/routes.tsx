@@ -10,7 +10,6 @@ import { SplashScreen } from '../features/onboarding/SplashScreen';
 // Only the splash (and the blocked and terms pages beside it) is in the first download; every other
 // screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
 const screenModules = {
-  shell: () => import('./MainShell'),
   language: () => import('../features/onboarding/LanguageScreen'),
   onboarding: () => import('../features/onboarding/OnboardingScreen'),
   login: () => import('../features/auth/LoginScreen'),
@@ -95,9 +94,10 @@ export function whenIdle(f: () => void): void {
  * rest is fetched when the pupil heads there. Before the first frame these would crowd its requests.
  */
 export function preloadScreens(): void {
-  const { player: _p, checkout: _c, staff: _s, ...common } = screenModules;
+  const { PlayerScreen: _p, CheckoutScreen: _c, StaffScreen: _s, ...common } = screens;
   whenIdle(() => {
-    for (const load of Object.values(common)) void load().catch(() => {});
+    // Through the screens themselves: a module that is merely downloaded still suspends its first render.
+    for (const s of [MainShell, ...Object.values(common)]) void s.load().catch(() => {});
   });
 }
 
