@@ -78,8 +78,18 @@ interface Target {
 }
 
 const PASSWORD = process.env.LOAD_PASSWORD ?? '';
-const { url, anonKey, emails, levelId } = JSON.parse(process.argv[2]!) as Target & { emails: string[]; levelId: string };
+const { url, anonKey, emails, first, levelId } = JSON.parse(process.argv[2]!) as Target & { emails: string[]; first: number; levelId: string };
+// every client is started before any begins
+if (process.send) {
+  const go = new Promise((resolve) => process.once('message', resolve));
+  process.send('ready');
+  await go;
+  process.disconnect();
+}
 const samples: Sample[] = [];
 const t0 = performance.now();
-await Promise.all(emails.map((email, i) => pupilVisit({ url, anonKey }, { email }, i, levelId, samples)));
-process.stdout.write(JSON.stringify({ seconds: (performance.now() - t0) / 1000, samples }));
+const elu0 = performance.eventLoopUtilization();
+await Promise.all(emails.map((email, i) => pupilVisit({ url, anonKey }, { email }, first + i, levelId, samples)));
+// a client whose own loop is saturated would add its queueing to every figure
+const busy = performance.eventLoopUtilization(elu0).utilization;
+process.stdout.write(JSON.stringify({ seconds: (performance.now() - t0) / 1000, busy, samples }));

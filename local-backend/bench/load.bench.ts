@@ -1,11 +1,12 @@
 // 200 pupils at once, each signing in, registering a device and loading the home screen (14 requests each), on the
 // embedded database and on a Postgres server: throughput, latency quantiles, errors and the process's resident memory.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { startBackend } from '../src/backend.ts';
+import { defaultWorkers, startBackend } from '../src/backend.ts';
 import type { RunningBackend } from '../src/index.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { createScratchDatabase } from '../src/testing.ts';
@@ -37,18 +38,42 @@ async function makePupils(b: RunningBackend): Promise<{ pupils: Pupil[]; levelId
   return { pupils, levelId };
 }
 
-/** Runs the pupils' visits in a separate process, as real pupils are elsewhere; answers its samples. */
-function visit(b: RunningBackend, emails: string[], levelId: string): Promise<{ seconds: number; samples: Sample[] }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load-client.ts', import.meta.url)), JSON.stringify({ url: b.url, anonKey: b.anonKey, emails, levelId })], {
-      env: { ...process.env, LOAD_PASSWORD: PASSWORD },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { seconds: number; samples: Sample[] }) : reject(new Error(`load client exited with ${code}`))));
-  });
+type Visits = { seconds: number; busy: number; samples: Sample[] };
+
+// a single client process saturates its own event loop with 200 pupils and adds that queueing to every figure
+const CLIENTS = Number(process.env.LOAD_CLIENTS) || 4;
+
+/**
+ * Runs the pupils' visits in separate processes, as real pupils are elsewhere, all starting at once; answers their
+ * samples, the longest run and the busiest client's event loop.
+ */
+async function visit(b: RunningBackend, emails: string[], levelId: string): Promise<Visits> {
+  const size = Math.ceil(emails.length / CLIENTS);
+  const slices = Array.from({ length: Math.ceil(emails.length / size) }, (_, k) => k * size);
+  const children = slices.map((first) =>
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./load-client.ts', import.meta.url)), JSON.stringify({ url: b.url, anonKey: b.anonKey, emails: emails.slice(first, first + size), first, levelId })],
+      { env: { ...process.env, LOAD_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    ),
+  );
+  const results = children.map(
+    (child) =>
+      new Promise<Visits>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('error', reject);
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Visits) : reject(new Error(`load client exited with ${code}`))));
+      }),
+  );
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
+  for (const child of children) child.send('go');
+  const all = await Promise.all(results);
+  return {
+    seconds: Math.max(...all.map((r) => r.seconds)),
+    busy: Math.max(...all.map((r) => r.busy)),
+    samples: all.flatMap((r) => r.samples),
+  };
 }
 
 const mb = (n: number) => `${Math.round(n / 1024 / 1024)} MB`;
@@ -61,13 +86,47 @@ function quantile(sorted: number[], q: number): number {
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
+/** Resident memory of the backend: this process and its serving processes, when it has some. */
+function resident(b: RunningBackend): number {
+  const pids = new Set([process.pid, ...b.workers()]);
+  let total = 0;
+  for (const pid of pids) {
+    if (pid === process.pid) total += process.memoryUsage().rss;
+    else {
+      try {
+        // resident pages are the second field
+        total += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+      } catch {
+        /* a process that just ended */
+      }
+    }
+  }
+  return total;
+}
+
+/** CPU seconds of the serving processes other than this one (user and system). */
+function workersCpu(b: RunningBackend): number {
+  let ticks = 0;
+  for (const pid of b.workers()) {
+    if (pid === process.pid) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      /* ended */
+    }
+  }
+  return ticks / 100;
+}
+
 /** Resident memory once it has settled: idle threads stop and sockets close a few seconds after the load. */
-async function settle(target = 0): Promise<number> {
-  let rss = process.memoryUsage().rss;
+async function settle(b: RunningBackend, target = 0): Promise<number> {
+  let rss = resident(b);
   for (let waited = 0; waited < 20_000; waited += 500) {
     await new Promise((r) => setTimeout(r, 500));
     collect();
-    rss = process.memoryUsage().rss;
+    rss = resident(b);
     if (rss <= target * 1.1) break;
   }
   return rss;
@@ -77,14 +136,15 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   const { pupils, levelId } = await makePupils(b);
   // one pupil first (the same device the run registers), so the figures do not carry plan and cache set-up
   await visit(b, [pupils[0]!.email], levelId);
-  const before = await settle(Infinity);
+  const before = await settle(b, Infinity);
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  const sampler = setInterval(() => (peak = Math.max(peak, resident(b))), 50);
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   const cpu0 = process.cpuUsage();
+  const workersCpu0 = workersCpu(b);
   const elu0 = performance.eventLoopUtilization();
-  const { seconds: elapsed, samples } = await visit(
+  const { seconds: elapsed, busy: clientBusy, samples } = await visit(
     b,
     pupils.map((p) => p.email),
     levelId,
@@ -92,22 +152,24 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   clearInterval(sampler);
   lag.disable();
   const cpu = process.cpuUsage(cpu0);
+  const workersSeconds = workersCpu(b) - workersCpu0;
   const elu = performance.eventLoopUtilization(elu0);
-  const after = await settle(before);
+  const after = await settle(b, before);
   const ms = samples.map((s) => s.ms).sort((x, y) => x - y);
   const signIn = samples.filter((s) => s.what === 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
   // the rest of the visit apart from the password checks, whose cost is the threads' and not the requests'
   const rest = samples.filter((s) => s.what !== 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
   const errors = samples.filter((s) => !s.ok);
   if (process.env.LOAD_DETAIL) {
-    console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s; main thread busy ${(elu.utilization * 100).toFixed(0)}%`);
+    console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s; main thread busy ${(elu.utilization * 100).toFixed(0)}%${b.workers().length > 1 ? `; serving processes ${b.workers().length}, their cpu ${workersSeconds.toFixed(1)} s` : ''}; load client busy ${(clientBusy * 100).toFixed(0)}%`);
     const by = new Map<string, number[]>();
     for (const s of samples) by.set(s.what, [...(by.get(s.what) ?? []), s.ms]);
     for (const [k, v] of by) console.log(`   ${k}: mean ${(v.reduce((a, x) => a + x, 0) / v.length).toFixed(0)} ms`);
     console.log('   errors:', JSON.stringify(errors.slice(0, 3)));
   }
   const f = (n: number) => `${n.toFixed(0)} ms`;
-  console.log(`\n${label}: ${PUPILS} pupils, ${samples.length} requests in ${elapsed.toFixed(1)} s`);
+  const processes = b.workers().length;
+  console.log(`\n${label}${processes > 1 ? ` (${processes} serving processes)` : ''}: ${PUPILS} pupils, ${samples.length} requests in ${elapsed.toFixed(1)} s`);
   console.log(`  ${(samples.length / elapsed).toFixed(0)} requests/s, errors ${errors.length}${errors.length ? ` (${[...new Set(errors.map((e) => e.what))].join(', ')})` : ''}`);
   console.log(`  latency p50 ${f(quantile(ms, 0.5))}, p95 ${f(quantile(ms, 0.95))}, p99 ${f(quantile(ms, 0.99))}`);
   console.log(`  sign-in p50 ${f(quantile(signIn, 0.5))}, p95 ${f(quantile(signIn, 0.95))}; the other requests p50 ${f(quantile(rest, 0.5))}, p95 ${f(quantile(rest, 0.95))}`);
@@ -137,7 +199,9 @@ export default async function bench(): Promise<void> {
   try {
     const scratch = await createScratchDatabase(serverUrl);
     try {
-      const pg = await startBackend({ ...common, dataDir: 'memory://', databaseUrl: scratch.url, settings: { DATABASE_URL: scratch.url } });
+      // as npm start serves it
+      const workers = process.env.BACKEND_WORKERS ? Number(process.env.BACKEND_WORKERS) : defaultWorkers();
+      const pg = await startBackend({ ...common, dataDir: 'memory://', databaseUrl: scratch.url, settings: { DATABASE_URL: scratch.url }, workers });
       try {
         await section('Postgres', pg);
       } finally {

@@ -104,54 +104,22 @@ async function readJson(c: Context): Promise<Record<string, unknown> | Response>
   return authError(400, 'bad_json', 'Could not parse request body as JSON');
 }
 
+/** Whether a NUL character is anywhere in the value: its strings or its keys, at any depth. */
+function hasNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (Array.isArray(v)) return v.some(hasNul);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || hasNul(x));
+  return false;
+}
+
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 const isBanned = (u: UserRow) => u.banned_until != null && new Date(u.banned_until).getTime() > Date.now();
-
-/** Counts failures per key over a sliding window; a key with `max` failures in the window is blocked. */
-class FailureLimiter {
-  private hits = new Map<string, number[]>();
-  constructor(
-    private max: number,
-    private windowMs: number,
-  ) {}
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
-  blocked(key: string): boolean {
-    return this.recent(key, Date.now()).length >= this.max;
-  }
-  fail(key: string): void {
-    const now = Date.now();
-    // keys never seen again would stay forever otherwise
-    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k, now);
-    this.hits.set(key, [...this.recent(key, now), now]);
-  }
-}
-/**
- * Failed sign-ins are counted per account and address, and per address with a higher ceiling: someone
- * guessing from elsewhere never locks the owner out, and a school or carrier address shared by many pupils
- * is only blocked after many failures.
- */
-function signInLimits(settings: BackendContext['settings']) {
-  const perAccount = new FailureLimiter(intSetting(settings, 'AUTH_MAX_FAILED_PER_MINUTE', 5), 60_000);
-  const perAddress = new FailureLimiter(intSetting(settings, 'AUTH_MAX_FAILED_PER_ADDRESS', 30), 5 * 60_000);
-  return {
-    blocked: (account: string, address: string) => perAccount.blocked(`${account}\n${address}`) || perAddress.blocked(address),
-    fail(account: string, address: string) {
-      perAccount.fail(`${account}\n${address}`);
-      perAddress.fail(address);
-    },
-  };
-}
 
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   const secret = new TextEncoder().encode(ctx.keys.jwtSecret);
   const expiry = intSetting(ctx.settings, 'JWT_EXPIRY', 3600);
-  const limiter = signInLimits(ctx.settings);
+  const limiter = ctx.signInLimits;
 
   async function issue(tx: Queryable, user: UserRow, sessionId: string): Promise<Response> {
     const token = randomBytes(16).toString('base64url');
@@ -213,10 +181,10 @@ export function authRoutes(ctx: BackendContext): Hono {
     // NULs stripped, so that varying them does not make a fresh account to guess at
     const account = login.replaceAll('\0', '');
     const address = clientAddress(c);
-    if (limiter.blocked(account, address)) return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (await limiter.blocked(account, address)) return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     // the database refuses NUL in text: such credentials can never match, and count as a failure
     if (login.includes('\0') || password.includes('\0')) {
-      limiter.fail(account, address);
+      await limiter.fail(account, address);
       return authError(400, 'invalid_credentials', 'Invalid login credentials');
     }
 
@@ -227,7 +195,7 @@ export function authRoutes(ctx: BackendContext): Hono {
     );
     const user = r.rows[0];
     if (!user || !(await checkPassword(password, user.encrypted_password))) {
-      limiter.fail(account, address);
+      await limiter.fail(account, address);
       return authError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');
@@ -322,6 +290,8 @@ export function authRoutes(ctx: BackendContext): Hono {
     if (password !== undefined && typeof password !== 'string') return authError(400, 'validation_failed', 'password must be a string');
     if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data)))
       return authError(400, 'validation_failed', 'data must be an object');
+    // the database refuses NUL in text and in JSON, which would fail the whole update late
+    if (data !== undefined && hasNul(data)) return authError(400, 'validation_failed', 'data must not contain NUL characters');
     let newHash: string | undefined;
     if (typeof password === 'string') {
       if (password.length < 6)

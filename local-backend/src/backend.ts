@@ -1,11 +1,10 @@
 // Starts the whole local backend: database, migrations, keys, HTTP server, maintenance.
 import { constants } from 'node:fs';
 import { access, cp, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
-import { intSetting, type BackendContext, type Settings } from './context.ts';
+import { startWorkers } from './cluster.ts';
+import type { Settings } from './context.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
@@ -17,29 +16,20 @@ import { LockError, lockDataDir } from './lock.ts';
 import { mediaDir, repoRoot, supabaseDir } from './paths.ts';
 import { removeOrphanProofs } from '../../supabase/functions/_shared/proofs.ts';
 import { adminClient } from '../../supabase/functions/_shared/supabase.ts';
-import { createServer, type Rest } from './server.ts';
+import { passwordThreads } from './passwords.ts';
+import { checkPort, serve, type ServeConfig, StartError, urlOf } from './serve.ts';
+import { localSignInLimits } from './sign-in-limits.ts';
 
-export class StartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StartError';
-  }
+export { StartError } from './serve.ts';
+
+/** Serving processes on a Postgres server when BACKEND_WORKERS is not set: a few, leaving cores to the password checks. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
-type RestLimits = { maxRows?: number; maxEmbedDepth?: number; maxEmbedRows?: number; schemas?: string[]; aggregates?: boolean };
-
-async function loadRest(db: Db, limits: RestLimits): Promise<Rest | null> {
-  const spec = './rest/index.ts';
-  let mod: { createRest?: (db: Db, opts?: RestLimits) => Promise<Rest> };
-  try {
-    mod = (await import(spec)) as typeof mod;
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || /Cannot find module|Failed to load url/.test(String((e as Error).message))) return null;
-    throw e;
-  }
-  return mod.createRest ? mod.createRest(db, limits) : null;
-}
+// connections to a Postgres server: one serving process's pool, or the serving processes' together
+const POOL_SIZE = 20;
+const WORKERS_POOL_SIZE = 48;
 
 /** Maintenance as the service role: the schema may define public.run_subscription_maintenance(). */
 async function runMaintenance(db: Db): Promise<void> {
@@ -52,17 +42,6 @@ async function runMaintenance(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await runAs(tx, { role: 'service_role', claims: { role: 'service_role' } }, { method: 'POST', path: '/maintenance', headers: {} });
     await tx.query(kind === 'p' ? 'call public.run_subscription_maintenance()' : 'select public.run_subscription_maintenance()');
-  });
-}
-
-function listen(app: { fetch: (req: Request) => Response | Promise<Response> }, port: number, hostname: string) {
-  return new Promise<ReturnType<typeof serve>>((resolvePromise, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname }, () => resolvePromise(server));
-    server.once('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'EADDRINUSE') reject(new StartError(`port ${port} is already in use (set PORT or --port to use another)`));
-      else if (e.code === 'EACCES') reject(new StartError(`no permission to listen on port ${port}`));
-      else reject(new StartError(`cannot listen on ${hostname}:${port}: ${e.message}`));
-    });
   });
 }
 
@@ -101,7 +80,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
   let db: Db;
   try {
-    db = databaseUrl ? await openPostgres(databaseUrl, { log }) : await openPglite(dataDir ? join(dataDir, 'pgdata') : 'memory://', { log });
+    // with serving processes, this one only migrates and runs the minute job
+    db = databaseUrl ? await openPostgres(databaseUrl, { log, max: (opts.workers ?? 1) > 1 ? 4 : POOL_SIZE }) : await openPglite(dataDir ? join(dataDir, 'pgdata') : 'memory://', { log });
   } catch (e) {
     await releaseLock();
     throw new StartError(`cannot open the database${databaseUrl ? ' at DATABASE_URL' : ''}: ${(e as Error).message}`);
@@ -131,40 +111,50 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       if (await stat(seeded).then((s) => s.isDirectory(), () => false)) await cp(seeded, storageRoot, { recursive: true });
     }
     const keys = await loadKeys(dataDir, settings);
-    let baseUrl = '';
-    const ctx: BackendContext = {
-      db,
-      keys,
+    const host = opts.host ?? settings.HOST ?? '127.0.0.1';
+    const port = opts.port ?? (settings.PORT ? Number(settings.PORT) : 54321);
+    checkPort(port);
+    const config: ServeConfig = {
       settings,
-      baseUrl: () => baseUrl,
+      keys,
       storageRoot,
       mediaDir: settings.MEDIA_DIR ? resolve(settings.MEDIA_DIR) : mediaDir,
       functionsDir: settings.FUNCTIONS_DIR ? resolve(settings.FUNCTIONS_DIR) : join(supabaseDir, 'functions'),
-      log,
+      appDir: opts.appDir,
+      host,
+      port,
     };
-    const limit = (name: string) => (settings[name] ? intSetting(settings, name, 0) : undefined);
-    const rest = await loadRest(db, {
-      maxRows: limit('MAX_ROWS'),
-      maxEmbedDepth: limit('MAX_EMBED_DEPTH'),
-      maxEmbedRows: limit('MAX_EMBED_ROWS'),
-      schemas: settings.REST_SCHEMAS?.split(',').map((x) => x.trim()).filter(Boolean),
-      aggregates: settings.REST_AGGREGATES === 'on',
-    });
-    if (!rest) log('REST layer not found; /rest/v1 answers 501');
-    const app = createServer(ctx, { rest, appDir: opts.appDir });
-    const host = opts.host ?? settings.HOST ?? '127.0.0.1';
-    const port = opts.port ?? (settings.PORT ? Number(settings.PORT) : 54321);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`invalid port "${port}"`);
-    const server = await listen(app, port, host);
-    const actual = (server.address() as AddressInfo).port;
-    baseUrl = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${actual}`;
-    cleanup.push(
-      () =>
-        new Promise<void>((r) => {
-          server.close(() => r());
-          (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-        }),
-    );
+    const limits = localSignInLimits(settings);
+    // the embedded database lives in this process: it serves from here alone
+    const workers = databaseUrl ? Math.max(1, Math.floor(opts.workers ?? 1)) : 1;
+    if (!databaseUrl && (opts.workers ?? 1) > 1) log('the embedded database serves from one process');
+    let baseUrl: string;
+    let pids: () => number[];
+    let reloadSchema: () => Promise<void>;
+    if (workers > 1) {
+      const group = await startWorkers(
+        workers,
+        {
+          ...config,
+          databaseUrl: databaseUrl!,
+          poolSize: Math.max(4, Math.ceil(WORKERS_POOL_SIZE / workers)),
+          passwordThreads: passwordThreads(workers),
+          quiet: !!opts.quiet,
+        },
+        limits,
+        log,
+      );
+      cleanup.push(() => group.close());
+      baseUrl = urlOf(host, group.port);
+      pids = group.pids;
+      reloadSchema = group.reloadSchema;
+    } else {
+      const serving = await serve(db, config, limits, log);
+      cleanup.push(() => serving.close());
+      baseUrl = serving.url;
+      pids = () => [process.pid];
+      reloadSchema = async () => serving.rest?.reloadSchema();
+    }
 
     if (opts.maintenance) {
       let running = false;
@@ -189,6 +179,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       serviceRoleKey: keys.serviceRoleKey,
       jwtSecret: keys.jwtSecret,
       db,
+      workers: pids,
+      reloadSchema,
       async close() {
         if (closed) return;
         closed = true;

@@ -1,5 +1,6 @@
 import type { Db } from './db/types.ts';
 import type { Keys } from './keys.ts';
+import type { SignInLimits } from './sign-in-limits.ts';
 
 export type Settings = Record<string, string | undefined>;
 
@@ -13,6 +14,8 @@ export interface BackendContext {
   storageRoot: string;
   mediaDir: string;
   functionsDir: string;
+  /** shared by every serving process */
+  signInLimits: SignInLimits;
   log(msg: string): void;
 }
 

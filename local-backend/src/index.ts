@@ -24,6 +24,11 @@ export interface BackendOptions {
   quiet?: boolean;
   /** SQL applied after the migrations of a fresh database, before the seed (test schemas) */
   extraSql?: string;
+  /**
+   * Processes serving HTTP on a Postgres server (default 1: this one). With more, this process keeps the lock,
+   * migrations, maintenance and sign-in counts, and forks the others. The embedded database always uses one.
+   */
+  workers?: number;
 }
 
 export interface RunningBackend {
@@ -33,9 +38,13 @@ export interface RunningBackend {
   serviceRoleKey: string;
   jwtSecret: string;
   db: Db;
+  /** the process numbers of the serving processes (this one's alone with one) */
+  workers(): number[];
+  /** every serving process reads the database's schema again */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
 export { startBackend } from './backend.ts';
-export { StartError } from './backend.ts';
+export { StartError, defaultWorkers } from './backend.ts';
 export { MigrationError } from './db/migrate.ts';

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { StartError, startBackend } from './backend.ts';
+import { defaultWorkers, StartError, startBackend } from './backend.ts';
 import { MigrationError } from './db/migrate.ts';
 import type { RunningBackend } from './index.ts';
 import { repoRoot } from './paths.ts';
@@ -96,6 +96,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`invalid port "${portText}"`);
   const backendOnly = args['backend-only'];
   const demoPassword = process.env.DEMO_PASSWORD || 'sirvo2026';
+  const workersText = process.env.BACKEND_WORKERS;
+  const workers = workersText ? Number(workersText) : defaultWorkers();
+  if (!Number.isInteger(workers) || workers < 1) fail(`BACKEND_WORKERS must be a whole number of at least 1, got "${workersText}"`);
 
   let backend: RunningBackend;
   try {
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
       reset: args.reset,
       appDir: backendOnly ? undefined : (args['app-dir'] ?? distDir),
       maintenance: true,
+      workers,
     });
   } catch (e) {
     if (e instanceof MigrationError) fail(`migration failed: ${e.message}`);

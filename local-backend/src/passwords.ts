@@ -16,7 +16,7 @@ class PasswordPool {
   private queue: { job: Job; resolve: (v: string | boolean) => void; reject: (e: Error) => void }[] = [];
   private nextId = 1;
   private timer: NodeJS.Timeout | undefined;
-  private readonly size = Math.max(2, availableParallelism() - 2);
+  size = passwordThreads(1);
 
   run(job: Job): Promise<string | boolean> {
     return new Promise((resolve, reject) => {
@@ -71,7 +71,17 @@ class PasswordPool {
   }
 }
 
+/** The threads one of `processes` serving processes may use: the machine's cores but two, shared out. */
+export function passwordThreads(processes: number): number {
+  return Math.max(processes > 1 ? 1 : 2, Math.round((availableParallelism() - 2) / processes));
+}
+
 const pool = new PasswordPool();
+
+/** Sets how many threads this process may use (one of several serving processes takes its share). */
+export function setPasswordThreads(n: number): void {
+  pool.size = Math.max(1, Math.floor(n));
+}
 
 /** A bcrypt hash with the $2a$ prefix the hosted auth service writes: pgcrypto's crypt() reads no other. */
 export async function hashPassword(password: string): Promise<string> {

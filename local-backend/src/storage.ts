@@ -7,7 +7,7 @@ import type { Context } from 'hono';
 import { SignJWT } from 'jose';
 import { BodyTooLarge, readCapped, readJsonText, withBody } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
-import type { Caller, Queryable } from './db/types.ts';
+import { isUnavailable, type Caller, type Queryable } from './db/types.ts';
 import { runAs } from './db/session.ts';
 import { inside, safeSegments, sendFile, contentTypeOf } from './files.ts';
 import { verifyJwt } from './jwt.ts';
@@ -368,6 +368,8 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
   app.onError((e) => {
     if (e instanceof BodyTooLarge) return tooLarge();
     ctx.log(`storage error: ${(e as Error).message}`);
+    // the database is down or restarting: retryable, as on the other paths
+    if (isUnavailable(e)) return storageError(503, '503', 'ServiceUnavailable', 'The service is temporarily unavailable');
     return storageError(500, '500', 'internal', 'Internal Server Error');
   });
   return app;

@@ -71,6 +71,8 @@ export interface TestBackendOptions {
   seed?: boolean;
   extraSql?: string;
   settings?: Record<string, string>;
+  /** serving processes (on a Postgres server only; default 1, this process) */
+  workers?: number;
 }
 
 /** A backend on a fresh database (a scratch database when DATABASE_URL is set) and a free port of 127.0.0.1. */
@@ -89,6 +91,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<R
       settings: { ...opts.settings, DATABASE_URL: scratch?.url ?? '' },
       maintenance: false,
       quiet: true,
+      workers: opts.workers,
     });
     if (!scratch) return b;
     return {

@@ -103,6 +103,21 @@ describe('sessions', () => {
   });
 
   it.each([
+    ['a value', { city: 'Nouakchott\u0000' }],
+    ['a key', { 'ci\u0000ty': 'Nouakchott' }],
+    ['a nested value', { school: { name: ['Lycée', '\u0000'] } }],
+  ])('refuses a NUL character in %s of the user data with 400 and changes nothing', async (_, data) => {
+    await createUser(b, 'nul@phone.sirvo.app', 'nul-password-1').catch(() => undefined);
+    const c = await signedIn(b, 'nul@phone.sirvo.app', 'nul-password-1');
+    expect((await c.auth.updateUser({ data: { city: 'Atar' } })).error).toBeNull();
+    // a password in the same request is not changed either
+    const res = await c.auth.updateUser({ data, password: 'other-password-1' });
+    expect(res.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect((await c.auth.getUser()).data.user?.user_metadata).toEqual({ city: 'Atar' });
+    await signedIn(b, 'nul@phone.sirvo.app', 'nul-password-1');
+  });
+
+  it.each([
     ['no token', undefined, 401, 'no_authorization'],
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 403, 'bad_jwt'],
   ])('GET /user with %s is refused', async (_, token, status, code) => {
