@@ -30,7 +30,7 @@ export type ToWorker =
 
 export interface Workers {
   port: number;
-  /** the serving processes' numbers */
+  /** the numbers of the processes that serve now (not those still starting) */
   pids(): number[];
   /** every worker reads the schema again */
   reloadSchema(): Promise<void>;
@@ -65,6 +65,9 @@ export async function startWorkers(
 ): Promise<Workers> {
   const config: WorkerConfig = { ...base, port: base.port || (await freePort(base.host)) };
   const live = new Set<Worker>();
+  // workers that can take messages (a worker still loading would miss one), and those that serve
+  const ready = new Set<Worker>();
+  const serving = new Set<Worker>();
   const timers = new Set<NodeJS.Timeout>();
   let stopping = false;
   let streak = 0;
@@ -93,9 +96,12 @@ export async function startWorkers(
     let listening = false;
     return new Promise((resolve, reject) => {
       w.on('message', (m: ToPrimary) => {
-        if (m.t === 'ready') w.send({ t: 'start', config } satisfies ToWorker);
-        else if (m.t === 'listening') {
+        if (m.t === 'ready') {
+          ready.add(w);
+          w.send({ t: 'start', config } satisfies ToWorker);
+        } else if (m.t === 'listening') {
           listening = true;
+          serving.add(w);
           resolve(w);
         } else if (m.t === 'failed') reject(new StartError(m.message));
         else void answer(w, m).catch((e: Error) => log(`worker request failed: ${e.message}`));
@@ -104,6 +110,8 @@ export async function startWorkers(
       w.on('error', () => undefined);
       w.once('exit', (code, signal) => {
         live.delete(w);
+        ready.delete(w);
+        serving.delete(w);
         for (const [id, r] of reloads) if (r.left.delete(w) && !r.left.size) reloads.get(id)?.done();
         if (!listening) reject(new StartError(`a serving process ended before it listened (${signal ?? `code ${code}`})`));
         if (stopping || (!listening && !replacing)) return;
@@ -131,8 +139,8 @@ export async function startWorkers(
             w.once('exit', () => resolve());
             const kill = setTimeout(() => w.process.kill('SIGKILL'), STOP_MS);
             kill.unref();
-            if (w.isConnected()) w.send({ t: 'stop' } satisfies ToWorker, (e) => e && w.process.kill('SIGKILL'));
-            else w.process.kill('SIGKILL');
+            if (ready.has(w) && w.isConnected()) w.send({ t: 'stop' } satisfies ToWorker, (e) => e && w.process.kill('SIGKILL'));
+            else w.process.kill('SIGTERM');
           }),
       ),
     );
@@ -150,10 +158,10 @@ export async function startWorkers(
 
   return {
     port: config.port,
-    pids: () => [...live].map((w) => w.process.pid!).filter(Boolean),
+    pids: () => [...serving].map((w) => w.process.pid!),
     reloadSchema() {
       const id = nextId++;
-      const left = new Set([...live].filter((w) => w.isConnected()));
+      const left = new Set([...serving].filter((w) => w.isConnected()));
       if (!left.size) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
         const errors: string[] = [];

@@ -7,8 +7,9 @@ import { createUser } from './helpers.ts';
 import { scratchPostgres, type ScratchServer } from './scratch-postgres.ts';
 
 const server = process.env.DATABASE_URL ? await scratchPostgres() : null;
+afterAll(() => (server as ScratchServer | null)?.remove());
 
-describe.skipIf(!server)('a Postgres server restart under load', () => {
+describe.skipIf(!server).each([1, 3])('a Postgres server restart under load, served by %i process(es)', (workers) => {
   let b: RunningBackend;
   let drop: () => Promise<void>;
 
@@ -23,13 +24,13 @@ describe.skipIf(!server)('a Postgres server restart under load', () => {
       settings: { DATABASE_URL: scratch.url },
       maintenance: false,
       quiet: true,
+      workers,
     });
     await createUser(b, 'pupil@phone.sirvo.app', 'pupil-pass-1');
   });
   afterAll(async () => {
     await b?.close();
     await drop?.().catch(() => undefined);
-    (server as ScratchServer).remove();
   });
 
   const headers = () => ({ apikey: b.anonKey, authorization: `Bearer ${b.anonKey}`, 'content-type': 'application/json' });
@@ -43,6 +44,13 @@ describe.skipIf(!server)('a Postgres server restart under load', () => {
           method: 'POST',
           headers: headers(),
           body: JSON.stringify({ email: 'pupil@phone.sirvo.app', password: 'pupil-pass-1' }),
+        }),
+    ],
+    [
+      'download',
+      () =>
+        fetch(`${b.url}/storage/v1/object/authenticated/lesson-attachments/demo/lesson-notes.pdf`, {
+          headers: { apikey: b.serviceRoleKey, authorization: `Bearer ${b.serviceRoleKey}` },
         }),
     ],
   ];
@@ -90,11 +98,11 @@ describe.skipIf(!server)('a Postgres server restart under load', () => {
       server!.start();
       await recovered();
       const seen = await running.stop();
-      expect(down).toEqual([503, 503, 503]);
+      expect(down).toEqual([503, 503, 503, 503]);
       // never a crash (status 0) or an ordinary error: success or retryable
       for (const name of seen.keys()) expect([name, [...seen.get(name)!].filter((s) => s !== 200 && s !== 503)]).toEqual([name, []]);
     }
     const after = await Promise.all(requests.map(([, send]) => send().then(async (r) => (await r.arrayBuffer(), r.status))));
-    expect(after).toEqual([200, 200, 200]);
+    expect(after).toEqual([200, 200, 200, 200]);
   });
 });
