@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LevelPage, LoginPage } from '../pages/auth.ts';
-import { ShellPage } from '../pages/account.ts';
+import { ProfilePage, ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
@@ -304,4 +304,41 @@ describe('locked catalogue screens in both languages and themes', () => {
     await page.context().close();
     expect(problems).toEqual([]);
   }, 180_000);
+});
+
+describe('the last dashboard seen', () => {
+  it('stands in for the skeleton on the next start while the fresh one is on its way, and goes at sign-out', async () => {
+    const page = await signedIn(demo.subscriber, 'fr');
+    const home = new HomePage(page, 'fr');
+    await home.visible(home.active());
+    await page.waitForFunction(() => localStorage.getItem('home') !== null);
+
+    // The next start's home answer is held back: the stored dashboard shows meanwhile, never the skeleton.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route('**/rest/v1/rpc/home_data*', async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await home.visible(home.active());
+    expect(await home.skeleton().count()).toBe(0);
+    expect(asked).toBe(1);
+    release();
+    await page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/home_data'));
+    await home.visible(home.active());
+    await page.unroute('**/rest/v1/rpc/home_data*');
+
+    const shell = new ShellPage(page, 'fr');
+    await shell.profile().click();
+    const profile = new ProfilePage(page, 'fr');
+    await profile.shown();
+    await profile.signOut().click();
+    await profile.dialog().getByRole('button', { name: 'Se déconnecter' }).click();
+    await new LoginPage(page, 'fr').shown();
+    expect(await page.evaluate(() => [localStorage.getItem('home'), localStorage.getItem('profile')])).toEqual([null, null]);
+    await page.context().close();
+  });
 });

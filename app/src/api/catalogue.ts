@@ -4,6 +4,7 @@ import { HomeData as HomeRecord } from '../models/home-data';
 import type { Json } from '../models/json';
 import { PaymentRequest, Sub } from '../models/payments';
 import { currentUserId, desc, maps, requireUserId, runQuery, sb } from './client';
+import { prefs, storedCopyKeys } from '../platform/preferences';
 import { guard } from './errors';
 import { packagesFrom } from './payments';
 
@@ -32,9 +33,19 @@ let prefetched: Prefetched | null = null;
 // One call for what the seven reads of the home screen gave: they no longer queue behind each other for
 // the browser's few connections. A GET, since it only reads: retried as those reads were.
 async function fetchHome(levelId: string | null): Promise<HomeAnswer> {
+  const userId = currentUserId();
   const answer: unknown = await runQuery((await sb()).rpc('home_data', levelId ? { p_level_id: levelId } : {}, { get: true }));
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('home_data gave no object');
-  const a = answer as Json;
+  const home = homeFrom(answer as Json);
+  // Kept for the next start, which draws it while the fresh one is on its way; losing it costs only that.
+  if (userId && currentUserId() === userId)
+    void prefs()
+      .set(storedCopyKeys.home, JSON.stringify({ uid: userId, answer }))
+      .catch(() => {});
+  return home;
+}
+
+function homeFrom(a: Json): HomeAnswer {
   return {
     levelId: typeof a.level_id === 'string' ? a.level_id : null,
     data: new HomeRecord(
@@ -73,6 +84,20 @@ export const HomeData = {
       const userId = requireUserId();
       return (await takePrefetched(userId, levelId)) ?? (await fetchHome(levelId)).data;
     });
+  },
+
+  /** The last answer this device got for the signed-in pupil and this level; null when there is none. Never fails. */
+  async stored(levelId: string | null): Promise<HomeData | null> {
+    try {
+      const doc: unknown = JSON.parse((await prefs().get(storedCopyKeys.home)) ?? 'null');
+      if (doc === null || typeof doc !== 'object') return null;
+      const { uid, answer } = doc as { uid?: unknown; answer?: unknown };
+      if (uid !== currentUserId() || answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+      const home = homeFrom(answer as Json);
+      return home.levelId === levelId ? home.data : null;
+    } catch {
+      return null;
+    }
   },
 
   /**

@@ -8,7 +8,7 @@ import { config } from '../config';
 import { Profile } from '../models/account';
 import type { Json } from '../models/json';
 import { deviceDescription } from '../platform/device';
-import { prefs, type PrefsStore } from '../platform/preferences';
+import { prefs, storedCopyKeys, type PrefsStore } from '../platform/preferences';
 import { uuidV4 } from '../platform/uuid';
 
 export enum AccessBlock {
@@ -24,7 +24,6 @@ export function accessBlockText(b: AccessBlock): string {
 export type ThemeMode = 'light' | 'dark';
 
 // The last profile read, with its user's id, so a signed-in start can draw home before the backend answers.
-const storedProfileKey = 'profile';
 
 const deviceBlocks: Readonly<Record<string, AccessBlock>> = { DEVICE_LIMIT: AccessBlock.device, ACCOUNT_BANNED: AccessBlock.banned };
 
@@ -157,6 +156,9 @@ export class AppState {
       if (event !== 'SIGNED_OUT') return;
       this.profile = null;
       this._storeProfile(null);
+      void this._prefsStore()
+        .remove(storedCopyKeys.home)
+        .catch(() => {});
       this.notify();
     });
     void this.loadPublicSettings();
@@ -182,7 +184,7 @@ export class AppState {
 
   private async _storedProfile(): Promise<Profile | null> {
     try {
-      const doc: unknown = JSON.parse((await this._prefsStore().get(storedProfileKey)) ?? 'null');
+      const doc: unknown = JSON.parse((await this._prefsStore().get(storedCopyKeys.profile)) ?? 'null');
       if (doc === null || typeof doc !== 'object') return null;
       const { uid, row } = doc as { uid?: unknown; row?: unknown };
       if (uid !== account.currentUserId() || row === null || typeof row !== 'object' || Array.isArray(row)) return null;
@@ -196,7 +198,7 @@ export class AppState {
     const p = this._prefsStore();
     const uid = account.currentUserId();
     // Losing the copy only costs the next start its head start.
-    const done = profile && uid ? p.set(storedProfileKey, JSON.stringify({ uid, row: profile.json })) : p.remove(storedProfileKey);
+    const done = profile && uid ? p.set(storedCopyKeys.profile, JSON.stringify({ uid, row: profile.json })) : p.remove(storedCopyKeys.profile);
     void done.catch(() => {});
   }
 

@@ -8,6 +8,9 @@ export interface PrefsStore {
   remove(key: string): Promise<void>;
 }
 
+/** Copies of the signed-in pupil's answers kept on the device so a start can draw at once; gone at sign-out. */
+export const storedCopyKeys = { profile: 'profile', home: 'home' } as const;
+
 /** Process-local store: Node tests and browsers that refuse storage (private modes). */
 export function memoryPrefs(initial: Record<string, string> = {}): PrefsStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

@@ -48,13 +48,16 @@ export function HomeScreen() {
   const levelId = app.profile?.levelId ?? null;
   // A level change loads the dashboard again, keeping the previous one on screen meanwhile.
   const home = useLoad(() => HomeData.load(levelId), [levelId]);
+  // The last dashboard this device saw stands in for the skeleton while the fresh one is on its way.
+  const last = useLoad(() => HomeData.stored(levelId), [levelId]);
+  const shown = home.data ?? last.data ?? undefined;
   return (
     <main className="sv-home">
       {home.error ? (
         StateView.error(home.error, () => void home.reload())
-      ) : home.data ? (
+      ) : shown ? (
         <PullToRefresh onRefresh={home.reload}>
-          <Dashboard data={home.data} reload={home.reload} />
+          <Dashboard data={shown} reload={home.reload} />
         </PullToRefresh>
       ) : (
         <HomeSkeleton />
