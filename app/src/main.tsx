@@ -57,6 +57,8 @@ function askedByPage(): typeof fetch {
     });
 }
 
+const SPLASH_AFTER_MS = 250;
+
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
@@ -64,15 +66,20 @@ export async function main(): Promise<void> {
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);
+  // Start-up ends only once the screen it leads to is here: a screen that suspended would show nothing
+  // and hold the next frame for 300 ms.
+  const started = AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));
+  // The page's own frame already looks like the splash: the root view is first drawn with the screen start-up
+  // leads to, saving a render and a layout of the splash, unless start-up takes long enough for the splash's
+  // own progress to matter.
+  await Promise.race([started, new Promise((r) => setTimeout(r, SPLASH_AFTER_MS))]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />
     </StrictMode>,
   );
-  // Start-up ends only once the screen it leads to is here: a screen that suspended would show nothing
-  // and hold the next frame for 300 ms.
   registerAppWorker();
-  await AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));
+  await started;
   // The backend clients before the other screens: the login's submit needs them first.
   whenIdle(preloadClient);
   preloadScreens();
