@@ -7,29 +7,6 @@ import { arabicFont } from './vite-plugins/arabic-font.ts';
 // The brand green (`brand.green` in src/theme/theme.ts, which a config cannot import without the app's modules).
 const brandGreen = '#11603F';
 
-// The two Arabic faces the entry screens draw (body and headings), fetched with the page instead of after
-// the first render found them; the other faces still load on demand by their unicode-range.
-const preloadedFaces = /ibm-plex-sans-arabic-(400|700)-[\w-]+\.woff2$/;
-
-function preloadFonts(): Plugin {
-  return {
-    name: 'sirvo-preload-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      // After the bundle is written: only then are the fingerprinted names known.
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {}).filter((f) => preloadedFaces.test(f));
-        return files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', href: `/${f}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 // The chunks of the screens a start can land on, by the flags stored on the phone. A small inline script in
 // the page picks the one that applies and preloads it with the entry, so no waterfall follows the entry.
 const entryScreens = {
@@ -78,8 +55,10 @@ const config = {
   plugins: [
     react(),
     iconFont(),
+    // No font is preloaded: on a slow link a preload competes with the scripts and styles and held the first
+    // paint back (about 160 ms) without the faces arriving sooner; the stand-ins in fonts.css take the faces'
+    // room meanwhile, so nothing moves when they arrive.
     arabicFont(),
-    preloadFonts(),
     preloadEntryScreen(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).

@@ -24,37 +24,28 @@ const SUBSET_REVISION = 1;
 
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
+// comma, semicolon, question mark
+const PUNCTUATION = [0x060c, 0x061b, 0x061f];
+// superscript alef and alef wasla (vocalised and Quranic words in religious-education titles)
+const QURANIC = [0x0670, 0x0671];
+// letters of Maghrebi and Hassaniya names and of loanwords: pe, tcheh, jeh, veh, the Maghrebi qaf and gaf
+// forms, keheh and Farsi yeh (both also come from Persian keyboards)
+const NAME_LETTERS = [0x067e, 0x0686, 0x0698, 0x06a4, 0x06a7, 0x06a8, 0x06a9, 0x06ad, 0x06af, 0x06cc, 0x0763];
+// Allah and the blessing on the Prophet, typed as single characters in religious texts
+const TYPED_LIGATURES = [0xfdf2, 0xfdfa];
+
 /** The code points kept; those a face lacks are simply absent from its file (and from its unicode-range). */
-export const ARABIC_TEXT = [
-  // comma, semicolon, question mark
-  0x060c,
-  0x061b,
-  0x061f,
+export const ARABIC_TEXT: readonly number[] = [
+  ...PUNCTUATION,
   // the letters with hamza forms, tatweel, harakat, shadda, sukun, combining maddah and hamza
   ...span(0x0621, 0x063a),
   ...span(0x0640, 0x0655),
   // Arabic-Indic digits, percent sign, decimal and thousands separators
   ...span(0x0660, 0x066c),
-  // superscript alef and alef wasla (vocalised and Quranic words in religious-education titles)
-  0x0670,
-  0x0671,
-  // letters of Maghrebi and Hassaniya names and of loanwords: pe, tcheh, jeh, veh, the Maghrebi qaf and
-  // gaf forms, keheh and Farsi yeh (both also come from Persian keyboards)
-  0x067e,
-  0x0686,
-  0x0698,
-  0x06a4,
-  0x06a7,
-  0x06a8,
-  0x06a9,
-  0x06ad,
-  0x06af,
-  0x06cc,
-  0x0763,
-  // Allah and the blessing on the Prophet, typed as single characters in religious texts
-  0xfdf2,
-  0xfdfa,
-] as const;
+  ...QURANIC,
+  ...NAME_LETTERS,
+  ...TYPED_LIGATURES,
+];
 
 /** A CSS unicode-range for a set of code points, runs joined: `U+060C, U+0621-063A`. */
 export function unicodeRange(codePoints: Iterable<number>): string {
