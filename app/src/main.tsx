@@ -7,7 +7,7 @@ import { AppState, useAppState } from './app/app-state';
 import { preloadClient, startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
 import { appRedirectState, router, RouterView, startRouter } from './app/router';
-import { loadScreenAt, preloadScreens, routes, whenIdle } from './app/routes';
+import { loadScreenAt, prefetchHome, preloadScreens, routes, whenIdle } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
 import { setOrientation, setSystemBarsDark } from './platform/screen';
@@ -66,6 +66,7 @@ export async function main(): Promise<void> {
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);
+  AppState.i.prefetchHome = prefetchHome;
   // Start-up ends only once the screen it leads to is here: a screen that suspended would show nothing
   // and hold the next frame for 300 ms.
   const started = AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));

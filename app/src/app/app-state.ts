@@ -68,6 +68,8 @@ export class AppState {
   deviceModel = '';
   deviceOs = '';
   settings: Json = {};
+  /** Asks for home's answer ahead of its screen; set at start-up (main.tsx), where the screens are known. */
+  prefetchHome: (levelId: string | null) => void = () => {};
   /** The device and profile checks of a signed-in start, which may still run after `init` when a stored profile was drawn. */
   startupChecks: Promise<void> = Promise.resolve();
 
@@ -270,13 +272,7 @@ export class AppState {
     // Read beside the device step but taken only after it: a refused device must not open home meanwhile.
     const profile = uid ? account.myProfile() : Promise.resolve(null);
     // So is home's own answer, which its screen takes when it opens (the profile's level when none is known yet).
-    if (uid && !this.profile?.isStaff) {
-      const level = this.profile?.levelId ?? null;
-      void import('../api/catalogue').then(
-        (c) => c.HomeData.prefetch(level),
-        () => {},
-      );
-    }
+    if (uid && !this.profile?.isStaff) this.prefetchHome(this.profile?.levelId ?? null);
     const block = await device.catch(async (e: unknown) => {
       await profile.catch(() => {});
       throw e;

@@ -83,6 +83,14 @@ export async function loadScreenAt(location: string): Promise<void> {
   await Promise.all([m.route.placement === 'branch' ? MainShell.load() : undefined, screens[m.route.name]?.load()]);
 }
 
+/** Asks for home's answer ahead of its screen: the screen's module brings the request. */
+export function prefetchHome(levelId: string | null): void {
+  void screenModules.home().then(
+    (m) => m.prefetchHome(levelId),
+    () => {},
+  );
+}
+
 /** Runs `f` once the page has nothing more urgent to do (within 3 s at the latest). */
 export function whenIdle(f: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 3_000 });

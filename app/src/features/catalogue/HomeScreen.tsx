@@ -43,6 +43,11 @@ const expired: IconData = { cp: 0xe615 };
 
 const playerPath = (courseId: unknown, lessonId: unknown) => `/player/${String(courseId ?? '')}/${String(lessonId ?? '')}`;
 
+/** Starts home's load before the screen opens (at sign-in, beside the device and the profile). */
+export function prefetchHome(levelId: string | null): void {
+  HomeData.prefetch(levelId);
+}
+
 export function HomeScreen() {
   const app = useAppState();
   const levelId = app.profile?.levelId ?? null;
