@@ -112,7 +112,8 @@ export async function startWorkers(
         live.delete(w);
         ready.delete(w);
         serving.delete(w);
-        for (const [id, r] of reloads) if (r.left.delete(w) && !r.left.size) reloads.get(id)?.done();
+        // a reload waits for the others only
+        for (const r of reloads.values()) if (r.left.delete(w) && !r.left.size) r.done();
         if (!listening) reject(new StartError(`a serving process ended before it listened (${signal ?? `code ${code}`})`));
         if (stopping || (!listening && !replacing)) return;
         // a process that keeps dying at start (the database is down) is retried more and more slowly

@@ -17,6 +17,7 @@ class PasswordPool {
   private nextId = 1;
   private timer: NodeJS.Timeout | undefined;
   size = passwordThreads(1);
+  lowPriority = false;
 
   run(job: Job): Promise<string | boolean> {
     return new Promise((resolve, reject) => {
@@ -58,7 +59,7 @@ class PasswordPool {
   }
 
   private spawn(): Worker {
-    return new Worker(new URL('./password-worker.mjs', import.meta.url));
+    return new Worker(new URL('./password-worker.mjs', import.meta.url), { workerData: { lowPriority: this.lowPriority } });
   }
 
   private sleepWhenIdle(): void {
@@ -78,9 +79,13 @@ export function passwordThreads(processes: number): number {
 
 const pool = new PasswordPool();
 
-/** Sets how many threads this process may use (one of several serving processes takes its share). */
-export function setPasswordThreads(n: number): void {
-  pool.size = Math.max(1, Math.floor(n));
+/**
+ * This process is one of several serving processes: it takes its share of the threads, at a lower priority, so
+ * that a burst of sign-ins takes the cores the other pupils' requests leave over instead of making them queue.
+ */
+export function sharePasswordPool(threads: number): void {
+  pool.size = Math.max(1, Math.floor(threads));
+  pool.lowPriority = true;
 }
 
 /** A bcrypt hash with the $2a$ prefix the hosted auth service writes: pgcrypto's crypt() reads no other. */

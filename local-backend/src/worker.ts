@@ -3,7 +3,7 @@
 import type { ToPrimary, ToWorker, WorkerConfig } from './cluster.ts';
 import { openPostgres } from './db/postgres.ts';
 import type { Db } from './db/types.ts';
-import { setPasswordThreads } from './passwords.ts';
+import { sharePasswordPool } from './passwords.ts';
 import { serve, type Serving } from './serve.ts';
 import type { SignInLimits } from './sign-in-limits.ts';
 
@@ -34,7 +34,7 @@ let serving: Serving | undefined;
 
 async function start(config: WorkerConfig): Promise<void> {
   const log = config.quiet ? () => undefined : (msg: string) => console.error(`[backend ${process.pid}] ${msg}`);
-  setPasswordThreads(config.passwordThreads);
+  sharePasswordPool(config.passwordThreads);
   try {
     db = await openPostgres(config.databaseUrl, { max: config.poolSize, log });
     serving = await serve(db, config, limits, log);
