@@ -1,6 +1,7 @@
 // The home screen's one call against a local backend on the demo database: the same records the separate
 // operations give, and a prefetched answer taken only when it is the pupil's, for the level shown, and fresh.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as account from '../src/api/account';
 import * as catalogue from '../src/api/catalogue';
 import { HomeData } from '../src/api/catalogue';
 import * as learning from '../src/api/learning';
@@ -15,12 +16,19 @@ let b: Backend;
 let r: Relay;
 let otherLevel = '';
 
-async function as(phone: string): Promise<string> {
+async function signIn(phone: string): Promise<AppState> {
   const deviceId = `dv-${phone.slice(-4)}`;
   const app = await newRun(r.url, b.anonKey, device(deviceId));
   app.deviceId = deviceId;
   await AppState.i.signIn(phone, demoPassword);
-  return app.profile!.levelId!;
+  return app;
+}
+
+/** Signs `phone` in and takes the home answer the sign-in asked for, so that none is waiting; the pupil's level. */
+async function as(phone: string): Promise<string> {
+  const level = (await signIn(phone)).profile!.levelId!;
+  await HomeData.load(level);
+  return level;
 }
 
 /** What `fn` gives, and how many home_data calls went out while it ran (a prefetch's included). */
@@ -86,6 +94,14 @@ describe('HomeData.load', () => {
 });
 
 describe('HomeData.prefetch', () => {
+  it("is started by the sign-in, and the home screen's first load takes it", async () => {
+    const { value: home, calls } = await counted(async () => {
+      const app = await signIn(pupils.paid);
+      return HomeData.load(app.profile!.levelId);
+    });
+    expect([calls, home.subs.length]).toEqual([1, 1]);
+  });
+
   // Calls in all, the prefetch's own included: 1 when the load took its answer.
   it.each<[string, (level: string) => void, number]>([
     ['an answer still on its way is taken', (level) => HomeData.prefetch(level), 1],
@@ -126,11 +142,12 @@ describe('HomeData.prefetch', () => {
     const { rows } = await b.db.query<{ level_id: string }>('select level_id from public.profiles where phone = $1', [pupils.free]);
     const own = rows[0]!.level_id;
     try {
+      const level = await as(pupils.paid);
+      await b.db.query('update public.profiles set level_id = $2 where phone = $1', [pupils.free, level]);
       const { value: home, calls } = await counted(async () => {
-        const level = await as(pupils.paid);
-        await b.db.query('update public.profiles set level_id = $2 where phone = $1', [pupils.free, level]);
         HomeData.prefetch(level);
-        await as(pupils.free);
+        // Only the session changes hands: a full sign-in would ask for the new pupil's answer itself.
+        await account.signIn(pupils.free, demoPassword);
         return HomeData.load(level);
       });
       expect([calls, home.subs, home.requests]).toEqual([2, [], []]);
