@@ -20,6 +20,8 @@ async function signIn(phone: string): Promise<AppState> {
   const deviceId = `dv-${phone.slice(-4)}`;
   const app = await newRun(r.url, b.anonKey, device(deviceId));
   app.deviceId = deviceId;
+  // As start-up wires it.
+  app.prefetchHome = (level) => HomeData.prefetch(level);
   await AppState.i.signIn(phone, demoPassword);
   return app;
 }
@@ -95,11 +97,9 @@ describe('HomeData.load', () => {
 
 describe('HomeData.prefetch', () => {
   it("is started by the sign-in, and the home screen's first load takes it", async () => {
-    const { value: home, calls } = await counted(async () => {
-      const app = await signIn(pupils.paid);
-      return HomeData.load(app.profile!.levelId);
-    });
-    expect([calls, home.subs.length]).toEqual([1, 1]);
+    const { value: app, calls: atSignIn } = await counted(() => signIn(pupils.paid));
+    const { value: home, calls: atLoad } = await counted(() => HomeData.load(app.profile!.levelId));
+    expect([atSignIn, atLoad, home.subs.length]).toEqual([1, 0, 1]);
   });
 
   // Calls in all, the prefetch's own included: 1 when the load took its answer.
