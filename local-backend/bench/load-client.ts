@@ -1,5 +1,6 @@
-// The load of the 200-pupil run, in a process of its own so that the backend's process serves and measures only
-// itself: each pupil signs in, registers a device and loads the home screen (14 requests). Prints the samples as JSON.
+// A share of the 200-pupil run's load, in processes of their own so that the backend's processes serve and measure
+// only themselves: each pupil signs in, registers a device and loads the home screen (14 requests). Prints the
+// samples as JSON.
 import { performance } from 'node:perf_hooks';
 
 export interface Sample {

@@ -1,5 +1,6 @@
 // 200 pupils at once, each signing in, registering a device and loading the home screen (14 requests each), on the
-// embedded database and on a Postgres server: throughput, latency quantiles, errors and the process's resident memory.
+// embedded database and on a Postgres server (served as npm start serves it): throughput, latency quantiles, errors
+// and the backend's resident memory, its serving processes included.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
