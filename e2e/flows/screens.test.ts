@@ -189,7 +189,7 @@ describe('account screens in both languages and themes', () => {
       await page.evaluate(() => localStorage.removeItem('profile'));
       await page.goto('/');
       const splash = new SplashPage(page, lang);
-      await splash.tagline.waitFor();
+      await splash.bar.waitFor();
       await shot(page, 'splash', lang, theme);
       problems.push(...(await axe(page, 'splash', lang, theme)));
       await page.unroute('**/rest/v1/rpc/register_device');

@@ -3,6 +3,8 @@ import { Screen } from './base.ts';
 export class SplashPage extends Screen {
   readonly name = this.page.getByText('سيرفو', { exact: true });
   readonly tagline = this.page.getByText('دروسك الخصوصية، في جيبك', { exact: true });
+  /** The app's own splash: the page's start-up frame shows the same texts, without the bar. */
+  readonly bar = this.page.getByRole('progressbar', { name: 'Sirvo' });
 }
 
 export class LanguagePage extends Screen {
