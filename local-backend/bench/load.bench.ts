@@ -127,6 +127,7 @@ async function settle(b: RunningBackend, target = 0): Promise<number> {
   for (let waited = 0; waited < 20_000; waited += 500) {
     await new Promise((r) => setTimeout(r, 500));
     collect();
+    await b.collectGarbage();
     rss = resident(b);
     if (rss <= target * 1.1) break;
   }

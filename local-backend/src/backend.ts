@@ -131,6 +131,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     let baseUrl: string;
     let pids: () => number[];
     let reloadSchema: () => Promise<void>;
+    let collectGarbage: () => Promise<void> = async () => {};
     if (workers > 1) {
       const group = await startWorkers(
         workers,
@@ -148,6 +149,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       baseUrl = urlOf(host, group.port);
       pids = group.pids;
       reloadSchema = group.reloadSchema;
+      collectGarbage = group.collectGarbage;
     } else {
       const serving = await serve(db, config, limits, log);
       cleanup.push(() => serving.close());
@@ -181,6 +183,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       db,
       workers: pids,
       reloadSchema,
+      collectGarbage,
       async close() {
         if (closed) return;
         closed = true;

@@ -26,6 +26,8 @@ export type ToWorker =
   | { t: 'start'; config: WorkerConfig }
   | { t: 'limits'; id: number; value: boolean }
   | { t: 'reload'; id: number }
+  // garbage collection, for readings of the memory held (the load bench)
+  | { t: 'collect'; id: number }
   | { t: 'stop' };
 
 export interface Workers {
@@ -34,6 +36,8 @@ export interface Workers {
   pids(): number[];
   /** every worker reads the schema again */
   reloadSchema(): Promise<void>;
+  /** every worker collects its garbage */
+  collectGarbage(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,27 +161,31 @@ export async function startWorkers(
   }
   log(`serving from ${count} processes`);
 
+  /** Sends `t` to every serving worker; resolves once each has answered (or ended). */
+  function everyWorker(t: 'reload' | 'collect'): Promise<void> {
+    const id = nextId++;
+    const left = new Set([...serving].filter((w) => w.isConnected()));
+    if (!left.size) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const errors: string[] = [];
+      reloads.set(id, {
+        left,
+        errors,
+        done: () => {
+          reloads.delete(id);
+          if (errors.length) reject(new Error(`${t === 'reload' ? 'schema reload' : 'garbage collection'} failed: ${errors[0]}`));
+          else resolve();
+        },
+      });
+      for (const w of left) w.send({ t, id } satisfies ToWorker);
+    });
+  }
+
   return {
     port: config.port,
     pids: () => [...serving].map((w) => w.process.pid!),
-    reloadSchema() {
-      const id = nextId++;
-      const left = new Set([...serving].filter((w) => w.isConnected()));
-      if (!left.size) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
-        const errors: string[] = [];
-        reloads.set(id, {
-          left,
-          errors,
-          done: () => {
-            reloads.delete(id);
-            if (errors.length) reject(new Error(`schema reload failed: ${errors[0]}`));
-            else resolve();
-          },
-        });
-        for (const w of left) w.send({ t: 'reload', id } satisfies ToWorker);
-      });
-    },
+    reloadSchema: () => everyWorker('reload'),
+    collectGarbage: () => everyWorker('collect'),
     close: stopAll,
   };
 }

@@ -42,6 +42,8 @@ export interface RunningBackend {
   workers(): number[];
   /** every serving process reads the database's schema again */
   reloadSchema(): Promise<void>;
+  /** the serving processes other than this one collect their garbage (readings of the memory held) */
+  collectGarbage(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -6,6 +6,8 @@ import type { Db } from './db/types.ts';
 import { sharePasswordPool } from './passwords.ts';
 import { serve, type Serving } from './serve.ts';
 import type { SignInLimits } from './sign-in-limits.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const send = (m: ToPrimary) =>
   new Promise<void>((resolve, reject) => process.send!(m, undefined, undefined, (e: Error | null) => (e ? reject(e) : resolve())));
@@ -27,6 +29,12 @@ function ask(op: 'blocked' | 'fail', account: string, address: string): Promise<
       reject(e);
     });
   });
+}
+
+/** A full collection, asked for by the primary only; the flag is set on first use, not at start. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 let db: Db | undefined;
@@ -59,6 +67,9 @@ process.on('message', (m: ToWorker) => {
   } else if (m.t === 'reload') {
     const done = (error?: string) => void send({ t: 'reloaded', id: m.id, error }).catch(() => undefined);
     (serving?.rest?.reloadSchema() ?? Promise.resolve()).then(() => done(), (e: Error) => done(e.message));
+  } else if (m.t === 'collect') {
+    collectGarbage();
+    void send({ t: 'reloaded', id: m.id }).catch(() => undefined);
   } else if (m.t === 'stop') void stop();
 });
 // Ctrl+C reaches the whole process group: the primary stops its workers in order
