@@ -37,10 +37,10 @@ export interface Serving {
 type RestLimits = { maxRows?: number; maxEmbedDepth?: number; maxEmbedRows?: number; schemas?: string[]; aggregates?: boolean };
 
 async function loadRest(db: Db, limits: RestLimits): Promise<Rest | null> {
-  const spec = './rest/index.ts';
+  const specifier = './rest/index.ts';
   let mod: { createRest?: (db: Db, opts?: RestLimits) => Promise<Rest> };
   try {
-    mod = (await import(spec)) as typeof mod;
+    mod = (await import(specifier)) as typeof mod;
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ERR_MODULE_NOT_FOUND' || /Cannot find module|Failed to load url/.test(String((e as Error).message))) return null;
