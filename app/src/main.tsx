@@ -37,9 +37,10 @@ export function SirvoApp() {
   );
 }
 
-// Intl carries the CLDR data itself; building the formatters once up front warms it for the first screen.
-function warmDateFormats(): Promise<unknown> {
-  return Promise.all(['ar', 'fr', 'en'].map(async (l) => new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0)));
+// The engine loads its locale data on the first date format, about 80 ms on a slow phone: done when the page
+// is idle rather than before the first screen, which mostly formats no date (home pays it when it draws).
+function warmDateFormats(): void {
+  for (const l of ['ar', 'fr', 'en']) new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0);
 }
 
 /**
@@ -62,7 +63,7 @@ const SPLASH_AFTER_MS = 250;
 export async function main(): Promise<void> {
   document.title = 'Sirvo';
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
-  await Promise.all([warmDateFormats(), import.meta.env.PROD && !isNative() ? loadRuntimeConfig(askedByPage(), () => location.reload()) : undefined]);
+  if (import.meta.env.PROD && !isNative()) await loadRuntimeConfig(askedByPage(), () => location.reload());
   await startClient();
   void setOrientation('portrait');
   startRouter(routes);
@@ -84,6 +85,7 @@ export async function main(): Promise<void> {
   // The backend clients before the other screens: the login's submit needs them first.
   whenIdle(preloadClient);
   preloadScreens();
+  whenIdle(warmDateFormats);
 }
 
 void main();
