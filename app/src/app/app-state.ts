@@ -136,6 +136,8 @@ export class AppState {
   /** `beforeReady` runs once the flags and the profile are known, just before the start-up ends (the first screen's download). */
   async init(beforeReady: () => Promise<void> = async () => {}): Promise<void> {
     const p = (this._prefs = prefs());
+    // Read beside the flags: the device's description is needed only by the device step.
+    const deviceInfo = this._loadDeviceInfo();
     const [onboarded, languageChosen, lang, dark, deviceId] = await Promise.all([
       p.get('onboarded'),
       p.get('languageChosen'),
@@ -152,7 +154,7 @@ export class AppState {
       this.deviceId = `dv-${uuidV4()}`;
       await p.set('deviceId', this.deviceId);
     }
-    await this._loadDeviceInfo();
+    await deviceInfo;
     this._unsubscribeAuth?.();
     this._unsubscribeAuth = account.onAuthEvent((event) => {
       if (event !== 'SIGNED_OUT') return;
