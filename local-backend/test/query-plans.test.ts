@@ -33,7 +33,9 @@ beforeAll(async () => {
       on conflict do nothing;
     insert into public.payment_requests (user_id, package_id, period, amount_mru, sender_phone, proof_path)
       select p.id, (select id from public.packages order by id limit 1), 'monthly', 1000, '+22222000000', p.id || '/proof.jpg'
-      from public.profiles p;
+      from public.profiles p
+      -- a seeded pupil may already wait on that package (ids are random): one pending request each
+      on conflict do nothing;
     insert into public.subscriptions (user_id, package_id, period, starts_at, ends_at)
       select p.id, (select id from public.packages order by id limit 1), 'monthly', now(), now() + interval '30 days'
       from (select id, row_number() over (order by id) n from public.profiles) p where p.n % 2 = 0;
