@@ -29,6 +29,8 @@ interface Prefetched {
 const PREFETCH_FRESH_MS = 30_000;
 
 let prefetched: Prefetched | null = null;
+// The last answer kept on the device, as read at start-up.
+let storedHome: { userId: string; answer: HomeAnswer } | null = null;
 
 // One call for what the seven reads of the home screen gave: they no longer queue behind each other for
 // the browser's few connections. A GET, since it only reads: retried as those reads were.
@@ -86,18 +88,23 @@ export const HomeData = {
     });
   },
 
-  /** The last answer this device got for the signed-in pupil and this level; null when there is none. Never fails. */
-  async stored(levelId: string | null): Promise<HomeData | null> {
+  /** Reads the last answer this device got into memory, for `storedNow`; at start-up, before home is drawn. Never fails. */
+  async readStored(): Promise<void> {
     try {
       const doc: unknown = JSON.parse((await prefs().get(storedCopyKeys.home)) ?? 'null');
-      if (doc === null || typeof doc !== 'object') return null;
+      if (doc === null || typeof doc !== 'object') return;
       const { uid, answer } = doc as { uid?: unknown; answer?: unknown };
-      if (uid !== currentUserId() || answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
-      const home = homeFrom(answer as Json);
-      return home.levelId === levelId ? home.data : null;
+      if (typeof uid !== 'string' || answer === null || typeof answer !== 'object' || Array.isArray(answer)) return;
+      storedHome = { userId: uid, answer: homeFrom(answer as Json) };
     } catch {
-      return null;
+      /* a damaged copy: as if none */
     }
+  },
+
+  /** The answer `readStored` found, when it is the signed-in pupil's and for this level; else null. */
+  storedNow(levelId: string | null): HomeData | null {
+    const s = storedHome;
+    return s && s.userId === currentUserId() && s.answer.levelId === levelId ? s.answer.data : null;
   },
 
   /**

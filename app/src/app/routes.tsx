@@ -80,7 +80,12 @@ const screens: Readonly<Record<string, { load(): Promise<void> }>> = {
 export async function loadScreenAt(location: string): Promise<void> {
   const m = matchLocation(location, routes);
   if (!m) return;
-  await Promise.all([m.route.placement === 'branch' ? MainShell.load() : undefined, screens[m.route.name]?.load()]);
+  await Promise.all([
+    m.route.placement === 'branch' ? MainShell.load() : undefined,
+    screens[m.route.name]?.load(),
+    // Home's first frame draws the last dashboard kept on the device, when there is one.
+    m.route.name === 'HomeScreen' ? screenModules.home().then((h) => h.readStoredHome()) : undefined,
+  ]);
 }
 
 /** Asks for home's answer ahead of its screen: the screen's module brings the request. */

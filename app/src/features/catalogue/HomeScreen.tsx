@@ -43,6 +43,11 @@ const expired: IconData = { cp: 0xe615 };
 
 const playerPath = (courseId: unknown, lessonId: unknown) => `/player/${String(courseId ?? '')}/${String(lessonId ?? '')}`;
 
+/** Reads the last dashboard kept on the device, so that the screen's first frame can draw it. */
+export function readStoredHome(): Promise<void> {
+  return HomeData.readStored();
+}
+
 /** Starts home's load before the screen opens (at sign-in, beside the device and the profile). */
 export function prefetchHome(levelId: string | null): void {
   HomeData.prefetch(levelId);
@@ -54,8 +59,7 @@ export function HomeScreen() {
   // A level change loads the dashboard again, keeping the previous one on screen meanwhile.
   const home = useLoad(() => HomeData.load(levelId), [levelId]);
   // The last dashboard this device saw stands in for the skeleton while the fresh one is on its way.
-  const last = useLoad(() => HomeData.stored(levelId), [levelId]);
-  const shown = home.data ?? last.data ?? undefined;
+  const shown = home.data ?? HomeData.storedNow(levelId) ?? undefined;
   return (
     <main className="sv-home">
       {home.error ? (
