@@ -44,6 +44,8 @@ export interface RouteDef {
   branch?: number;
   /** False for a location that matches the path but cannot be built (it shows the error page). */
   valid?(m: Omit<RouteMatch, 'route'>): boolean;
+  /** What a start that lands here reads before the screen's first frame, beside its module's download. */
+  prepare?(): Promise<void>;
   build(m: RouteMatch): ReactNode;
 }
 

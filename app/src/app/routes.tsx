@@ -80,12 +80,7 @@ const screens: Readonly<Record<string, { load(): Promise<void> }>> = {
 export async function loadScreenAt(location: string): Promise<void> {
   const m = matchLocation(location, routes);
   if (!m) return;
-  await Promise.all([
-    m.route.placement === 'branch' ? MainShell.load() : undefined,
-    screens[m.route.name]?.load(),
-    // Home's first frame draws the last dashboard kept on the device, when there is one.
-    m.route.name === 'HomeScreen' ? screenModules.home().then((h) => h.readStoredHome()) : undefined,
-  ]);
+  await Promise.all([m.route.placement === 'branch' ? MainShell.load() : undefined, screens[m.route.name]?.load(), m.route.prepare?.()]);
 }
 
 /** Asks for home's answer ahead of its screen: the screen's module brings the request. */
@@ -132,7 +127,15 @@ export const routes: readonly RouteDef[] = [
   },
   { path: '/blocked', name: 'BlockedScreen', placement: 'top', build: () => <BlockedScreen /> },
   { path: '/staff', name: 'StaffScreen', placement: 'top', build: () => <StaffScreen /> },
-  { path: '/home', name: 'HomeScreen', placement: 'branch', branch: 0, build: () => <HomeScreen /> },
+  {
+    path: '/home',
+    name: 'HomeScreen',
+    placement: 'branch',
+    branch: 0,
+    // Its first frame draws the last dashboard kept on the device, when there is one.
+    prepare: () => screenModules.home().then((h) => h.readStoredHome()),
+    build: () => <HomeScreen />,
+  },
   { path: '/subjects', name: 'SubjectsScreen', placement: 'branch', branch: 1, build: () => <SubjectsScreen /> },
   { path: '/plans', name: 'PlansScreen', placement: 'branch', branch: 2, build: (m) => <PlansScreen period={opt(m.query.period)} /> },
   { path: '/subscriptions', name: 'SubscriptionsScreen', placement: 'branch', branch: 3, build: () => <SubscriptionsScreen /> },
