@@ -20,7 +20,8 @@ export type ToPrimary =
   | { t: 'listening'; port: number }
   | { t: 'failed'; message: string }
   | { t: 'limits'; id: number; op: 'blocked' | 'fail'; account: string; address: string }
-  | { t: 'reloaded'; id: number; error?: string };
+  // the answer to a message sent to every worker (a reload, a collection)
+  | { t: 'done'; id: number; error?: string };
 
 export type ToWorker =
   | { t: 'start'; config: WorkerConfig }
@@ -76,7 +77,7 @@ export async function startWorkers(
   let stopping = false;
   let streak = 0;
   let nextId = 1;
-  const reloads = new Map<number, { left: Set<Worker>; errors: string[]; done: () => void }>();
+  const broadcasts = new Map<number, { left: Set<Worker>; errors: string[]; done: () => void }>();
 
   async function answer(w: Worker, m: ToPrimary): Promise<void> {
     if (m.t === 'limits') {
@@ -84,8 +85,8 @@ export async function startWorkers(
       if (m.op === 'blocked') value = await limits.blocked(m.account, m.address);
       else await limits.fail(m.account, m.address);
       if (w.isConnected()) w.send({ t: 'limits', id: m.id, value } satisfies ToWorker);
-    } else if (m.t === 'reloaded') {
-      const r = reloads.get(m.id);
+    } else if (m.t === 'done') {
+      const r = broadcasts.get(m.id);
       if (m.error) r?.errors.push(m.error);
       r?.left.delete(w);
       if (r && !r.left.size) r.done();
@@ -116,8 +117,8 @@ export async function startWorkers(
         live.delete(w);
         ready.delete(w);
         serving.delete(w);
-        // a reload waits for the others only
-        for (const r of reloads.values()) if (r.left.delete(w) && !r.left.size) r.done();
+        // a message sent to every worker waits for the others only
+        for (const r of broadcasts.values()) if (r.left.delete(w) && !r.left.size) r.done();
         if (!listening) reject(new StartError(`a serving process ended before it listened (${signal ?? `code ${code}`})`));
         if (stopping || (!listening && !replacing)) return;
         // a process that keeps dying at start (the database is down) is retried more and more slowly
@@ -168,11 +169,11 @@ export async function startWorkers(
     if (!left.size) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const errors: string[] = [];
-      reloads.set(id, {
+      broadcasts.set(id, {
         left,
         errors,
         done: () => {
-          reloads.delete(id);
+          broadcasts.delete(id);
           if (errors.length) reject(new Error(`${t === 'reload' ? 'schema reload' : 'garbage collection'} failed: ${errors[0]}`));
           else resolve();
         },

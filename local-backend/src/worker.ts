@@ -65,11 +65,11 @@ process.on('message', (m: ToWorker) => {
     waiting.get(m.id)?.(m.value);
     waiting.delete(m.id);
   } else if (m.t === 'reload') {
-    const done = (error?: string) => void send({ t: 'reloaded', id: m.id, error }).catch(() => undefined);
+    const done = (error?: string) => void send({ t: 'done', id: m.id, error }).catch(() => undefined);
     (serving?.rest?.reloadSchema() ?? Promise.resolve()).then(() => done(), (e: Error) => done(e.message));
   } else if (m.t === 'collect') {
     collectGarbage();
-    void send({ t: 'reloaded', id: m.id }).catch(() => undefined);
+    void send({ t: 'done', id: m.id }).catch(() => undefined);
   } else if (m.t === 'stop') void stop();
 });
 // Ctrl+C reaches the whole process group: the primary stops its workers in order
