@@ -153,7 +153,7 @@ export async function startWorkers(
   };
 
   try {
-    // the first one alone: starting the REST layer writes its helper functions, which two at once would collide on
+    // the first one alone, so a failing start (the database unreachable) is told once, by one process
     await fork(false);
     await Promise.all(Array.from({ length: count - 1 }, () => fork(false)));
   } catch (e) {

@@ -199,7 +199,10 @@ export const DEFAULT_EMBED_ROWS = 20_000;
 
 // Adds up the rows of to-many embeds in a transaction-local setting and stops the statement once the answer's
 // budget is spent, long before an embed fan-out exhausts the engine's memory.
+// Every serving process writes it at start, a replacement too: the lock (held to the end of this one
+// transaction) keeps two of them from updating the same catalogue rows at once.
 const EMBED_BUDGET_SQL = `
+select pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('local_backend.embed_rows'));
 create or replace function local_backend.embed_rows(n bigint, budget int) returns boolean
 language plpgsql volatile as $fn$
 declare
