@@ -1,6 +1,6 @@
 // 200 pupils at once, each signing in, registering a device and loading the home screen (14 requests each), on the
 // embedded database and on a Postgres server (served as npm start serves it): throughput, latency quantiles, errors
-// and the backend's resident memory, its serving processes included.
+// and the backend's resident memory, its serving processes included; several runs, since one run on a shared machine can be off.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -134,6 +134,38 @@ async function settle(b: RunningBackend, target = 0): Promise<number> {
   return rss;
 }
 
+// the machine is shared and its figures vary from one run to the next: the table gives each run and the median
+const RUNS = Math.max(1, Number(process.env.LOAD_RUNS) || 3);
+
+interface RunFigures {
+  seconds: number;
+  requests: number;
+  errors: Sample[];
+  p50: number;
+  p95: number;
+  p99: number;
+  signIn: [number, number];
+  rest: [number, number];
+}
+
+function figures(v: Visits): RunFigures {
+  const sorted = (list: Sample[]) => list.map((s) => s.ms).sort((x, y) => x - y);
+  const ms = sorted(v.samples);
+  const signIn = sorted(v.samples.filter((s) => s.what === 'sign-in'));
+  // the rest of the visit apart from the password checks, whose cost is the threads' and not the requests'
+  const rest = sorted(v.samples.filter((s) => s.what !== 'sign-in'));
+  return {
+    seconds: v.seconds,
+    requests: v.samples.length,
+    errors: v.samples.filter((s) => !s.ok),
+    p50: quantile(ms, 0.5),
+    p95: quantile(ms, 0.95),
+    p99: quantile(ms, 0.99),
+    signIn: [quantile(signIn, 0.5), quantile(signIn, 0.95)],
+    rest: [quantile(rest, 0.5), quantile(rest, 0.95)],
+  };
+}
+
 async function section(label: string, b: RunningBackend): Promise<void> {
   const { pupils, levelId } = await makePupils(b);
   // one pupil first (the same device the run registers), so the figures do not carry plan and cache set-up
@@ -141,40 +173,49 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   const before = await settle(b, Infinity);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, resident(b))), 50);
-  const lag = monitorEventLoopDelay({ resolution: 10 });
-  lag.enable();
-  const cpu0 = process.cpuUsage();
-  const workersCpu0 = workersCpu(b);
-  const elu0 = performance.eventLoopUtilization();
-  const { seconds: elapsed, busy: clientBusy, samples } = await visit(
-    b,
-    pupils.map((p) => p.email),
-    levelId,
-  );
-  clearInterval(sampler);
-  lag.disable();
-  const cpu = process.cpuUsage(cpu0);
-  const workersSeconds = workersCpu(b) - workersCpu0;
-  const elu = performance.eventLoopUtilization(elu0);
-  const after = await settle(b, before);
-  const ms = samples.map((s) => s.ms).sort((x, y) => x - y);
-  const signIn = samples.filter((s) => s.what === 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
-  // the rest of the visit apart from the password checks, whose cost is the threads' and not the requests'
-  const rest = samples.filter((s) => s.what !== 'sign-in').map((s) => s.ms).sort((x, y) => x - y);
-  const errors = samples.filter((s) => !s.ok);
-  if (process.env.LOAD_DETAIL) {
-    console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s; main thread busy ${(elu.utilization * 100).toFixed(0)}%${b.workers().length > 1 ? `; serving processes ${b.workers().length}, their cpu ${workersSeconds.toFixed(1)} s` : ''}; load client busy ${(clientBusy * 100).toFixed(0)}%`);
-    const by = new Map<string, number[]>();
-    for (const s of samples) by.set(s.what, [...(by.get(s.what) ?? []), s.ms]);
-    for (const [k, v] of by) console.log(`   ${k}: mean ${(v.reduce((a, x) => a + x, 0) / v.length).toFixed(0)} ms`);
-    console.log('   errors:', JSON.stringify(errors.slice(0, 3)));
+  const runs: RunFigures[] = [];
+  for (let k = 0; k < RUNS; k++) {
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    lag.enable();
+    const cpu0 = process.cpuUsage();
+    const workersCpu0 = workersCpu(b);
+    const elu0 = performance.eventLoopUtilization();
+    const visits = await visit(
+      b,
+      pupils.map((p) => p.email),
+      levelId,
+    );
+    lag.disable();
+    const cpu = process.cpuUsage(cpu0);
+    const workersSeconds = workersCpu(b) - workersCpu0;
+    const elu = performance.eventLoopUtilization(elu0);
+    if (process.env.LOAD_DETAIL) {
+      console.log(`   event loop delay mean ${(lag.mean / 1e6).toFixed(0)} ms, max ${(lag.max / 1e6).toFixed(0)} ms; cpu user ${(cpu.user / 1e6).toFixed(1)} s, system ${(cpu.system / 1e6).toFixed(1)} s; main thread busy ${(elu.utilization * 100).toFixed(0)}%${b.workers().length > 1 ? `; serving processes ${b.workers().length}, their cpu ${workersSeconds.toFixed(1)} s` : ''}; load client busy ${(visits.busy * 100).toFixed(0)}%`);
+      const by = new Map<string, number[]>();
+      for (const s of visits.samples) by.set(s.what, [...(by.get(s.what) ?? []), s.ms]);
+      for (const [what, v] of by) console.log(`   ${what}: mean ${(v.reduce((a, x) => a + x, 0) / v.length).toFixed(0)} ms`);
+    }
+    runs.push(figures(visits));
+    // the next run starts from a backend at rest, as the first did
+    if (k < RUNS - 1) await settle(b, before);
   }
+  clearInterval(sampler);
+  const after = await settle(b, before);
   const f = (n: number) => `${n.toFixed(0)} ms`;
   const processes = b.workers().length;
-  console.log(`\n${label}${processes > 1 ? ` (${processes} serving processes)` : ''}: ${PUPILS} pupils, ${samples.length} requests in ${elapsed.toFixed(1)} s`);
-  console.log(`  ${(samples.length / elapsed).toFixed(0)} requests/s, errors ${errors.length}${errors.length ? ` (${[...new Set(errors.map((e) => e.what))].join(', ')})` : ''}`);
-  console.log(`  latency p50 ${f(quantile(ms, 0.5))}, p95 ${f(quantile(ms, 0.95))}, p99 ${f(quantile(ms, 0.99))}`);
-  console.log(`  sign-in p50 ${f(quantile(signIn, 0.5))}, p95 ${f(quantile(signIn, 0.95))}; the other requests p50 ${f(quantile(rest, 0.5))}, p95 ${f(quantile(rest, 0.95))}`);
+  const errors = runs.flatMap((r) => r.errors);
+  console.log(`\n${label}${processes > 1 ? ` (${processes} serving processes)` : ''}: ${PUPILS} pupils at once, ${runs[0]!.requests} requests, ${RUNS} run${RUNS > 1 ? 's' : ''}`);
+  for (const [k, r] of runs.entries()) {
+    console.log(
+      `  run ${k + 1}: ${r.seconds.toFixed(1)} s, ${(r.requests / r.seconds).toFixed(0)} requests/s, errors ${r.errors.length}; p50 ${f(r.p50)}, p95 ${f(r.p95)}, p99 ${f(r.p99)}; sign-in p50 ${f(r.signIn[0])}, p95 ${f(r.signIn[1])}; the other requests p50 ${f(r.rest[0])}, p95 ${f(r.rest[1])}`,
+    );
+  }
+  const median = (pick: (r: RunFigures) => number) => {
+    const v = runs.map(pick).sort((x, y) => x - y);
+    return v[Math.floor((v.length - 1) / 2)]!;
+  };
+  console.log(`  median: p50 ${f(median((r) => r.p50))}, p95 ${f(median((r) => r.p95))}, p99 ${f(median((r) => r.p99))}, ${median((r) => r.requests / r.seconds).toFixed(0)} requests/s`);
+  console.log(`  errors ${errors.length}${errors.length ? ` (${[...new Set(errors.map((e) => e.what))].join(', ')}): ${JSON.stringify(errors.slice(0, 3))}` : ''}`);
   console.log(`  resident memory before ${mb(before)}, peak ${mb(peak)}, after ${mb(after)}`);
 }
 
