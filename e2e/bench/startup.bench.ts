@@ -1,7 +1,8 @@
 // Start-up on a slow phone, side by side with a bare React page built and served the same way in the same run:
 // Lighthouse's mobile preset (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, 4× CPU), median of 5 runs,
 // cold (empty cache) and warm (second visit), the ratio to the bare page, the bytes each screen loaded
-// before it showed, and the layout shift of the login and home screens.
+// before it showed, and the layout shift of the login and home screens. Each time is the page's own: from the
+// navigation's start (or the tap) to the end of the first frame that drew the row's element.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,9 +16,18 @@ import { LanguagePage } from '../pages/onboarding.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { launchBrowser, newPhone, returning } from '../support/browser.ts';
 import { backendSettings } from '../support/keys.ts';
+import { shownAfterTap, shownAt, watchShown } from './shown.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const WAIT = { state: 'visible', timeout: 120_000 } as const;
+// What each row waits for, found in the page as it is drawn.
+const probes = {
+  bare: { css: 'h1', text: 'Bare page' },
+  language: { css: 'h1', text: 'اختر لغة التطبيق' },
+  login: { css: 'button, [role="button"]', text: 'تسجيل الدخول' },
+  home: { css: '[data-testid="subscription-card"]' },
+};
+type Probe = keyof typeof probes;
 // The same device id every run, so the account's one-device rule does not block the later runs.
 const DEVICE = 'dv-00000000-0000-4000-8000-0000000be7c4';
 
@@ -43,6 +53,7 @@ export async function slowPhone(browser: Browser, url: string, deviceId: string)
 /** A phone under the Lighthouse preset with its own empty cache that it keeps between visits; the service worker runs. */
 async function lighthousePhone(browser: Browser, url: string, prefs: Record<string, string | boolean>): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhone(browser, url, prefs, 'allow');
+  await watchShown(ctx, probes);
   await ctx.addInitScript(() => {
     const w = window as unknown as { __cls: number };
     w.__cls = 0;
@@ -79,12 +90,22 @@ function loadedBytes(page: Page): Promise<Bytes> {
 
 const cls = (page: Page) => page.evaluate(() => (window as unknown as { __cls: number }).__cls);
 
-/** Milliseconds from starting `go` until `target` is visible. */
-async function timed(go: () => Promise<unknown>, target: Locator): Promise<number> {
-  const t0 = performance.now();
+// The page's own note first, then the locator (which must agree), so that its search does not slow the page meanwhile.
+
+/** Milliseconds from the navigation's start to the first frame that showed `target`. */
+async function timed(page: Page, go: () => Promise<unknown>, target: Locator, probe: Probe): Promise<number> {
   await go();
+  const ms = await shownAt(page, probe);
   await target.waitFor(WAIT);
-  return performance.now() - t0;
+  return ms;
+}
+
+/** Milliseconds from the tap on `button` to the first frame that showed `target`. */
+async function timedTap(page: Page, button: Locator, target: Locator, probe: Probe): Promise<number> {
+  await button.click();
+  const ms = await shownAfterTap(page, probe);
+  await target.waitFor(WAIT);
+  return ms;
 }
 
 /** Let the first visit finish its downloads (and the service worker its install) before the second. */
@@ -131,10 +152,10 @@ async function buildBarePage(): Promise<string> {
 async function benchBare(browser: Browser, url: string, f: Figures): Promise<void> {
   const { ctx, page } = await lighthousePhone(browser, url, {});
   const heading = page.getByRole('heading', { name: 'Bare page' });
-  f.add('cold', 'bare', await timed(() => page.goto('/', { waitUntil: 'commit' }), heading));
+  f.add('cold', 'bare', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), heading, 'bare'));
   f.bytes.set('bare', await loadedBytes(page));
   await settle(page);
-  f.add('warm', 'bare', await timed(() => page.goto('/', { waitUntil: 'commit' }), heading));
+  f.add('warm', 'bare', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), heading, 'bare'));
   await ctx.close();
 }
 
@@ -143,10 +164,10 @@ async function benchApp(browser: Browser, url: string, f: Figures): Promise<void
   {
     const { ctx, page } = await lighthousePhone(browser, url, { deviceId: DEVICE });
     const language = new LanguagePage(page, 'ar');
-    f.add('cold', 'language', await timed(() => page.goto('/', { waitUntil: 'commit' }), language.title));
+    f.add('cold', 'language', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), language.title, 'language'));
     f.bytes.set('language', await loadedBytes(page));
     await settle(page);
-    f.add('warm', 'language', await timed(() => page.goto('/', { waitUntil: 'commit' }), language.title));
+    f.add('warm', 'language', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), language.title, 'language'));
     await ctx.close();
   }
   // A returning visitor signs in; the stored session then serves a signed-in start on a cold and a warm phone.
@@ -154,26 +175,26 @@ async function benchApp(browser: Browser, url: string, f: Figures): Promise<void
   {
     const { ctx, page } = await lighthousePhone(browser, url, { ...returning('ar'), deviceId: DEVICE });
     const login = new LoginPage(page, 'ar');
-    f.add('cold', 'login', await timed(() => page.goto('/', { waitUntil: 'commit' }), login.submit()));
+    f.add('cold', 'login', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), login.submit(), 'login'));
     f.bytes.set('login', await loadedBytes(page));
     await settle(page);
     f.addShift('login', await cls(page));
-    f.add('warm', 'login', await timed(() => page.goto('/', { waitUntil: 'commit' }), login.submit()));
+    f.add('warm', 'login', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), login.submit(), 'login'));
     await login.phone().fill(demo.pupil);
     await login.password().fill(DEMO_PASSWORD);
     const home = new HomePage(page, 'ar');
     const content = page.locator('[data-testid="subscription-card"]').filter({ visible: true });
-    f.add('cold', 'signIn', await timed(() => login.submit().click(), content));
+    f.add('cold', 'signIn', await timedTap(page, login.submit(), content, 'home'));
     await home.waitPath('/home');
     await settle(page);
-    f.add('warm', 'home', await timed(() => page.reload({ waitUntil: 'commit' }), content));
+    f.add('warm', 'home', await timed(page, () => page.reload({ waitUntil: 'commit' }), content, 'home'));
     stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     await ctx.close();
   }
   {
     const { ctx, page } = await lighthousePhone(browser, url, stored);
     const content = page.locator('[data-testid="subscription-card"]').filter({ visible: true });
-    f.add('cold', 'home', await timed(() => page.goto('/home', { waitUntil: 'commit' }), content));
+    f.add('cold', 'home', await timed(page, () => page.goto('/home', { waitUntil: 'commit' }), content, 'home'));
     f.bytes.set('home', await loadedBytes(page));
     await settle(page);
     f.addShift('home', await cls(page));
