@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 import { cors } from 'hono/cors';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gzip, gzipSync } from 'node:zlib';
 import { authError, authRoutes } from './auth.ts';
 import { BodyTooDeep, BodyTooLarge, readCapped, checkJsonDepth, withBody } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
@@ -54,6 +54,30 @@ function gzipCache() {
     h.set('Vary', 'Accept-Encoding');
     return new Response(req.method === 'HEAD' ? null : (hit.body as BodyInit), { status: 200, headers: h });
   };
+}
+
+// API answers of this size or more are gzipped for a client that accepts it, as the hosted gateway does:
+// home's one answer is about 12 KB of JSON and 2 KB gzipped, on a phone link of a few hundred kilobytes a
+// second. Smaller ones gain a few milliseconds there and cost the many clients of a busy class more than that.
+const API_GZIP_MIN_BYTES = 4 * 1024;
+const GZIP_INLINE_BYTES = 64 * 1024;
+
+/** A JSON answer of REST, auth or a function, gzipped when it is worth it and the client accepts it. */
+async function gzipAnswer(req: Request, res: Response): Promise<Response> {
+  if (req.method === 'HEAD' || !res.body || res.status === 206 || res.headers.has('Content-Encoding')) return res;
+  if (!/^application\/([\w.+-]+\+)?json\b/i.test(res.headers.get('Content-Type') ?? '')) return res;
+  const vary = res.headers.get('Vary');
+  const headers = new Headers(res.headers);
+  headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const plain = new Uint8Array(await res.arrayBuffer());
+  if (plain.byteLength < API_GZIP_MIN_BYTES || !/\bgzip\b/.test(req.headers.get('accept-encoding') ?? ''))
+    return new Response(plain, { status: res.status, statusText: res.statusText, headers });
+  // the fastest level: JSON still shrinks to a fifth, and under load the answers' CPU is what counts; a small
+  // answer is zipped at once, quicker than a hop to the thread pool and back
+  const zipped = new Uint8Array(plain.byteLength < GZIP_INLINE_BYTES ? gzipSync(plain, { level: 1 }) : await gzipAsync(plain, { level: 1 }));
+  headers.set('Content-Encoding', 'gzip');
+  headers.set('Content-Length', String(zipped.byteLength));
+  return new Response(zipped, { status: res.status, statusText: res.statusText, headers });
 }
 
 const EXPOSE = [
@@ -127,6 +151,20 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
     c.set('caller', caller);
     return next();
   };
+
+  const gzipApi = async (c: Context<Vars>, next: () => Promise<void>) => {
+    await next();
+    const res = await gzipAnswer(c.req.raw, c.res);
+    if (res === c.res) return;
+    c.res = res;
+    // Hono copies the previous answer's headers over the new one's: these must be the new one's
+    for (const k of ['Content-Length', 'Content-Encoding', 'Vary']) {
+      const v = res.headers.get(k);
+      if (v === null) c.res.headers.delete(k);
+      else c.res.headers.set(k, v);
+    }
+  };
+  for (const path of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(path, gzipApi);
 
   app.use('/rest/v1/*', gate('rest'));
   app.use('/rest/v1', gate('rest'));

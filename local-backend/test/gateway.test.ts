@@ -117,6 +117,35 @@ describe('REST gateway', () => {
     const get = await fetch(`${b.url}/auth/v1/health`, { headers: { apikey: b.anonKey, Origin: 'http://localhost:5173' } });
     expect(get.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
   });
+
+  it('gzips JSON answers of 4 KB or more for clients that accept it, and only those', async () => {
+    await b.db.query(
+      `insert into public.levels (code, stage, name_ar, name_fr) select 'gz-' || n, 'primary', 'مستوى ' || n, 'Niveau ' || n from generate_series(1, 100) n`,
+    );
+    try {
+      const read = (path: string, encoding: string) => fetch(`${b.url}/rest/v1/${path}`, { headers: { apikey: b.anonKey, 'accept-encoding': encoding } });
+      const all = 'levels?select=code,name_ar,name_fr&code=like.gz-*&order=code';
+      const zipped = await read(all, 'gzip, deflate');
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(zipped.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(zipped.headers.get('access-control-allow-origin')).toBe('*');
+      const rows = (await zipped.json()) as { code: string }[];
+      expect(rows).toHaveLength(100);
+      expect(Number(zipped.headers.get('content-length'))).toBeLessThan(JSON.stringify(rows).length / 2);
+
+      const plain = await read(all, 'identity');
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(await plain.json()).toEqual(rows);
+      const small = await read('levels?select=code&code=eq.gz-1', 'gzip');
+      expect(small.headers.get('content-encoding')).toBeNull();
+      expect(await small.json()).toEqual([{ code: 'gz-1' }]);
+      // a ranged count keeps its Content-Range
+      const counted = await fetch(`${b.url}/rest/v1/${all}`, { headers: { apikey: b.anonKey, 'accept-encoding': 'gzip', prefer: 'count=exact' } });
+      expect(counted.headers.get('content-range')).toBe('0-99/100');
+    } finally {
+      await b.db.query(`delete from public.levels where code like 'gz-%'`);
+    }
+  });
 });
 
 describe('media', () => {
