@@ -102,6 +102,16 @@ describe('HomeData.prefetch', () => {
     expect([atSignIn, atLoad, home.subs.length]).toEqual([1, 0, 1]);
   });
 
+  it('is in when the sign-in ends, so that home opens on the dashboard, the same one its load then gives', async () => {
+    const app = await signIn(pupils.free);
+    const level = app.profile!.levelId;
+    const shown = HomeData.storedNow(level);
+    expect(shown?.packages.length).toBeGreaterThan(0);
+    const { value: loaded, calls } = await counted(() => HomeData.load(level));
+    expect([calls, loaded]).toEqual([0, shown]);
+    expect(loaded).toBe(shown);
+  });
+
   // Calls in all, the prefetch's own included: 1 when the load took its answer.
   it.each<[string, (level: string) => void, number]>([
     ['an answer still on its way is taken', (level) => HomeData.prefetch(level), 1],

@@ -29,7 +29,7 @@ interface Prefetched {
 const PREFETCH_FRESH_MS = 30_000;
 
 let prefetched: Prefetched | null = null;
-// The last answer kept on the device, as read at start-up.
+// The newest answer known: the one kept on the device as read at start-up, then each fresh one.
 let storedHome: { userId: string; answer: HomeAnswer } | null = null;
 
 // One call for what the seven reads of the home screen gave: they no longer queue behind each other for
@@ -39,11 +39,14 @@ async function fetchHome(levelId: string | null): Promise<HomeAnswer> {
   const answer: unknown = await runQuery((await sb()).rpc('home_data', levelId ? { p_level_id: levelId } : {}, { get: true }));
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('home_data gave no object');
   const home = homeFrom(answer as Json);
-  // Kept for the next start, which draws it while the fresh one is on its way; losing it costs only that.
-  if (userId && currentUserId() === userId)
+  if (userId && currentUserId() === userId) {
+    // The newest answer is what the home screen draws first when it opens now (a sign-in's prefetch)...
+    storedHome = { userId, answer: home };
+    // ...and what the next start draws while the fresh one is on its way; losing it costs only that.
     void prefs()
       .set(storedCopyKeys.home, JSON.stringify({ uid: userId, answer }))
       .catch(() => {});
+  }
   return home;
 }
 
@@ -101,7 +104,7 @@ export const HomeData = {
     }
   },
 
-  /** The answer `readStored` found, when it is the signed-in pupil's and for this level; else null. */
+  /** The newest answer known (kept on the device, or just read), when it is the signed-in pupil's and for this level; else null. */
   storedNow(levelId: string | null): HomeData | null {
     const s = storedHome;
     return s && s.userId === currentUserId() && s.answer.levelId === levelId ? s.answer.data : null;
@@ -111,13 +114,17 @@ export const HomeData = {
    * Starts the home screen's load now (at sign-in, at a signed-in start), beside the device and profile
    * steps; the home screen's first load takes the answer instead of asking again. With no level the
    * profile's own is used. Does nothing while signed out; a failure only means the screen asks itself.
+   * Settles (never fails) once the answer is in or has failed.
    */
-  prefetch(levelId: string | null): void {
+  prefetch(levelId: string | null): Promise<void> {
     const userId = currentUserId();
-    if (!userId) return;
+    if (!userId) return Promise.resolve();
     const answer = fetchHome(levelId);
-    answer.catch(() => {});
     prefetched = { userId, levelId, at: Date.now(), answer };
+    return answer.then(
+      () => {},
+      () => {},
+    );
   },
 };
 

@@ -27,6 +27,10 @@ export type ThemeMode = 'light' | 'dark';
 
 const deviceBlocks: Readonly<Record<string, AccessBlock>> = { DEVICE_LIMIT: AccessBlock.device, ACCOUNT_BANNED: AccessBlock.banned };
 
+// How long a sign-in waits, once the profile is in, for home's answer that left with it: on a slow link it
+// comes a moment later, and home then opens on the dashboard instead of a skeleton first.
+const HOME_WAIT_MS = 300;
+
 const defaultReviewHours = { ar: '8 صباحاً – 10 مساءً', fr: '8h – 22h' };
 
 function langEntry(value: unknown, lang: string): string | null {
@@ -68,8 +72,8 @@ export class AppState {
   deviceModel = '';
   deviceOs = '';
   settings: Json = {};
-  /** Asks for home's answer ahead of its screen; set at start-up (main.tsx), where the screens are known. */
-  prefetchHome: (levelId: string | null) => void = () => {};
+  /** Asks for home's answer ahead of its screen; set at start-up (main.tsx), where the screens are known. Settles (never fails) once it is in. */
+  prefetchHome: (levelId: string | null) => Promise<void> = async () => {};
   /** The device and profile checks of a signed-in start, which may still run after `init` when a stored profile was drawn. */
   startupChecks: Promise<void> = Promise.resolve();
 
@@ -274,7 +278,9 @@ export class AppState {
     // Read beside the device step but taken only after it: a refused device must not open home meanwhile.
     const profile = uid ? account.myProfile() : Promise.resolve(null);
     // So is home's own answer, which its screen takes when it opens (the profile's level when none is known yet).
-    if (uid && !this.profile?.isStaff) this.prefetchHome(this.profile?.levelId ?? null);
+    // With no home on screen yet, home waits a little for it, to open on the dashboard rather than on a skeleton.
+    const homeDrawn = this.profile !== null;
+    const home = uid && !this.profile?.isStaff ? this.prefetchHome(this.profile?.levelId ?? null) : null;
     const block = await device.catch(async (e: unknown) => {
       await profile.catch(() => {});
       throw e;
@@ -285,6 +291,8 @@ export class AppState {
       this.notify();
     }
     const fresh = await profile;
+    if (home && !homeDrawn && block === AccessBlock.none && fresh?.levelId && !fresh.isStaff && fresh.status !== 'banned')
+      await Promise.race([home, new Promise((r) => setTimeout(r, HOME_WAIT_MS))]);
     // Signed out (or in as someone else) meanwhile: the answer is no longer the pupil's.
     if (!uid || account.currentUserId() !== uid) return;
     this.profile = fresh;

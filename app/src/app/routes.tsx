@@ -83,9 +83,9 @@ export async function loadScreenAt(location: string): Promise<void> {
   await Promise.all([m.route.placement === 'branch' ? MainShell.load() : undefined, screens[m.route.name]?.load(), m.route.prepare?.()]);
 }
 
-/** Asks for home's answer ahead of its screen: the screen's module brings the request. */
-export function prefetchHome(levelId: string | null): void {
-  void screenModules.home().then(
+/** Asks for home's answer ahead of its screen: the screen's module brings the request. Never fails. */
+export function prefetchHome(levelId: string | null): Promise<void> {
+  return screenModules.home().then(
     (m) => m.prefetchHome(levelId),
     () => {},
   );

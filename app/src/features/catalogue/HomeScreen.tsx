@@ -1,6 +1,6 @@
 // The home tab: greeting and bell, the subscription card, lessons to continue, the level's subjects,
 // featured packages and a few free lessons, all from one aggregate load.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { HomeData } from '../../api/catalogue';
 import { useAppState } from '../../app/app-state';
 import { router } from '../../app/router';
@@ -48,9 +48,9 @@ export function readStoredHome(): Promise<void> {
   return HomeData.readStored();
 }
 
-/** Starts home's load before the screen opens (at sign-in, beside the device and the profile). */
-export function prefetchHome(levelId: string | null): void {
-  HomeData.prefetch(levelId);
+/** Starts home's load before the screen opens (at sign-in, beside the device and the profile); settles when it is in. */
+export function prefetchHome(levelId: string | null): Promise<void> {
+  return HomeData.prefetch(levelId);
 }
 
 export function HomeScreen() {
@@ -75,7 +75,8 @@ export function HomeScreen() {
   );
 }
 
-function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<void> }) {
+// The same answer drawn again (the one shown first, then taken by the load) costs no second render.
+const Dashboard = memo(function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<void> }) {
   const s = useS();
   return (
     <div className="sv-home-list">
@@ -132,7 +133,7 @@ function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<voi
       )}
     </div>
   );
-}
+});
 
 function Header({ unread, onBell }: { unread: number; onBell: () => void }) {
   const s = useS();
