@@ -58,6 +58,16 @@ function askedByPage(): typeof fetch {
     });
 }
 
+// The faces the next screens draw, fetched once the page is idle: while a pupil types in the login they come
+// in, and home then opens with them instead of drawing the stand-ins first and laying out again.
+function warmFonts(): void {
+  if (typeof document.fonts?.load !== 'function') return;
+  for (const weight of [400, 500, 600, 700]) {
+    void document.fonts.load(`${weight} 16px PlexArabic`, 'ب').catch(() => {});
+    void document.fonts.load(`${weight} 16px PlexSans`, 'a').catch(() => {});
+  }
+}
+
 const SPLASH_AFTER_MS = 250;
 
 export async function main(): Promise<void> {
@@ -86,6 +96,7 @@ export async function main(): Promise<void> {
   whenIdle(preloadClient);
   preloadScreens();
   whenIdle(warmDateFormats);
+  whenIdle(warmFonts);
 }
 
 void main();
