@@ -133,15 +133,12 @@ function latinDigits(text: string): string {
   return text.replace(arabicIndicDigits, (d) => String(d.charCodeAt(0) - 0x0660));
 }
 
-const numericDate = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-const longDate: Record<'ar' | 'fr', Intl.DateTimeFormat> = {
-  ar: new Intl.DateTimeFormat('ar', { day: 'numeric', month: 'long' }),
-  fr: new Intl.DateTimeFormat('fr', { day: 'numeric', month: 'long' }),
-};
+// Made on first use, not when the module loads: the page's first date format loads the engine's date data,
+// about 100 ms on a slow phone, and the first screens (language, introduction, login) show no date.
+let numericFormat: Intl.DateTimeFormat | null = null;
+const numericDate = () => (numericFormat ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' }));
+const longFormats: Partial<Record<'ar' | 'fr', Intl.DateTimeFormat>> = {};
+const longDate = (lang: 'ar' | 'fr') => (longFormats[lang] ??= new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long' }));
 
 type Instant = Date | string | number;
 
@@ -158,7 +155,7 @@ function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
 export function dateNum(t: Instant): string {
   const d = toDate(t);
   if (!d) return '—';
-  const parts = numericDate.formatToParts(d);
+  const parts = numericDate().formatToParts(d);
   const year = latinDigits(part(parts, 'year')).padStart(4, '0');
   return `${year}/${latinDigits(part(parts, 'month'))}/${latinDigits(part(parts, 'day'))}`;
 }
@@ -167,7 +164,7 @@ export function dateNum(t: Instant): string {
 export function dateLong(t: Instant, lang: string): string {
   const d = toDate(t);
   if (!d) return '—';
-  const parts = longDate[lang === 'ar' ? 'ar' : 'fr'].formatToParts(d);
+  const parts = longDate(lang === 'ar' ? 'ar' : 'fr').formatToParts(d);
   return latinDigits(`${part(parts, 'day')} ${part(parts, 'month')}`);
 }
 
