@@ -1,10 +1,11 @@
 // The catalogue on a slow phone (4× CPU slowdown, slow 4G), median of 5 cold runs: the sign-in tap to
 // the home dashboard's content (its subscription card, not the skeleton), and a tap on a course row to
-// the course screen's content (its chapters).
+// the course screen's content (its chapters), each timed in the page from the tap to the frame that drew it.
 import { LoginPage } from '../pages/auth.ts';
 import { CoursePage, HomePage, SubjectPage } from '../pages/catalogue.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { shownAfterTap, watchShown } from './shown.ts';
 import { median, slowPhone } from './startup.bench.ts';
 
 const RUNS = 5;
@@ -17,27 +18,29 @@ export default async function bench(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const { ctx, page } = await slowPhone(browser, backend.url, 'dv-00000000-0000-4000-8000-00000ca7a109');
+      await watchShown(ctx, {
+        home: { css: '[data-testid="subscription-card"]' },
+        course: { css: '[aria-expanded]', has: 'Calcul littéral' },
+      });
 
       const login = new LoginPage(page, 'ar');
       await page.goto('/login', { waitUntil: 'commit', ...LONG });
       await login.submit().waitFor({ state: 'visible', ...LONG });
       await login.phone().fill(demo.pupil);
       await login.password().fill(DEMO_PASSWORD);
-      const t0 = performance.now();
       await login.submit().click();
       const home = new HomePage(page, 'ar');
+      toHome.push(await shownAfterTap(page, 'home'));
       await home.noSubscription().waitFor({ state: 'visible', ...LONG });
-      toHome.push(performance.now() - t0);
 
       await home.onTop(page.locator('.sv-home-subject')).first().click();
       const subject = new SubjectPage(page, 'ar');
       const row = subject.course('Préparation au brevet');
       await row.waitFor({ state: 'visible', ...LONG });
-      const t1 = performance.now();
       await row.click();
       const course = new CoursePage(page, 'ar');
+      toCourse.push(await shownAfterTap(page, 'course'));
       await course.chapter('Calcul littéral').waitFor({ state: 'visible', ...LONG });
-      toCourse.push(performance.now() - t1);
       await ctx.close();
     }
   } finally {

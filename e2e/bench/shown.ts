@@ -1,7 +1,7 @@
 // When an element was first on screen, timed in the page itself. Playwright's own wait polls with a growing
 // back-off (up to 500 ms between looks), and under a 4× CPU slowdown its look is slow too, so a time taken
 // when `waitFor` returns can be hundreds of milliseconds late, while its look takes the page's own time. The
-// page notes instead, for each probe (elements matching a selector, with a given text when one is set), the
+// page notes instead, for each probe (elements matching a selector, with the text asked for, if any), the
 // end of the first frame that laid the element out with a box, and the time of the last tap.
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -16,9 +16,9 @@ const watcher = `(() => {
   const check = () => {
     scheduled = false;
     let waiting = false;
-    for (const [name, { css, text }] of Object.entries(probes)) {
+    for (const [name, { css, text, has }] of Object.entries(probes)) {
       if (name in shown) continue;
-      const el = [...document.querySelectorAll(css)].find((e) => text === undefined || e.textContent.trim() === text);
+      const el = [...document.querySelectorAll(css)].find((e) => (text === undefined || e.textContent.trim() === text) && (has === undefined || e.textContent.includes(has)));
       if (!el) continue;
       const box = el.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
@@ -41,7 +41,10 @@ const watcher = `(() => {
 
 export interface Probe {
   css: string;
+  /** the element's whole text */
   text?: string;
+  /** a part of its text */
+  has?: string;
 }
 
 /** Notes in every page of `ctx` when each probe's element is first shown. */
