@@ -6,6 +6,7 @@ import 'virtual:icon-font.css';
 import { AppState, useAppState } from './app/app-state';
 import { preloadClient, startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
+import { warmDateFormats } from './format/format';
 import { appRedirectState, router, RouterView, startRouter } from './app/router';
 import { loadScreenAt, prefetchHome, preloadScreens, routes, whenIdle } from './app/routes';
 import { applyTheme } from './theme/theme';
@@ -35,12 +36,6 @@ export function SirvoApp() {
       <UpdatePrompt />
     </SProvider>
   );
-}
-
-// The engine loads its locale data on the first date format, about 80 ms on a slow phone: done when the page
-// is idle rather than before the first screen, which mostly formats no date (home pays it when it draws).
-function warmDateFormats(): void {
-  for (const l of ['ar', 'fr', 'en']) new Intl.DateTimeFormat(l, { day: 'numeric', month: 'long' }).format(0);
 }
 
 /**
@@ -95,6 +90,8 @@ export async function main(): Promise<void> {
   // The backend clients before the other screens: the login's submit needs them first.
   whenIdle(preloadClient);
   preloadScreens();
+  // The engine's date data loads with the first date format: when the page is idle, not before the first
+  // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
   whenIdle(warmFonts);
 }

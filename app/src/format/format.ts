@@ -140,6 +140,13 @@ const numericDate = () => (numericFormat ??= new Intl.DateTimeFormat('en-US', { 
 const longFormats: Partial<Record<'ar' | 'fr', Intl.DateTimeFormat>> = {};
 const longDate = (lang: 'ar' | 'fr') => (longFormats[lang] ??= new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long' }));
 
+/** Makes the date formats now (when the page is idle), so that the first screen with a date does not wait for them. */
+export function warmDateFormats(): void {
+  numericDate().format(0);
+  longDate('ar').format(0);
+  longDate('fr').format(0);
+}
+
 type Instant = Date | string | number;
 
 function toDate(t: Instant): Date | null {
