@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './vite-plugins/icon-font.ts';
 import { arabicFont } from './vite-plugins/arabic-font.ts';
+import { loginShell } from './vite-plugins/login-shell.ts';
 
 // The brand green (`brand.green` in src/theme/theme.ts, which a config cannot import without the app's modules).
 const brandGreen = '#11603F';
@@ -44,7 +45,7 @@ function preloadEntryScreen(): Plugin {
           return [...out];
         };
         const files = Object.fromEntries(Object.entries(entryScreens).map(([k, t]) => [k, closure(t)]));
-        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';(f[k]||[]).forEach(function(h){var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
+        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;(f[k]||[]).forEach(function(h){var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },
@@ -60,6 +61,7 @@ const config = {
     // room meanwhile, so nothing moves when they arrive.
     arabicFont(),
     preloadEntryScreen(),
+    loginShell(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).
       registerType: 'prompt',

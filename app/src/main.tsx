@@ -16,6 +16,9 @@ import { SProvider } from './l10n';
 import { OverlayHost } from './ui';
 import { registerAppWorker } from './app/pwa-update';
 import { UpdatePrompt } from './app/UpdatePrompt';
+import { bootShellShown } from './app/boot-shell';
+import { warmText } from './theme/warm-text';
+import { homeText } from './features/catalogue/home-text';
 
 /** The root view: re-renders everything on each app-state notification. */
 export function SirvoApp() {
@@ -57,10 +60,12 @@ function askedByPage(): typeof fetch {
 // in, and home then opens with them instead of drawing the stand-ins first and laying out again.
 function warmFonts(): void {
   if (typeof document.fonts?.load !== 'function') return;
-  for (const weight of [400, 500, 600, 700]) {
-    void document.fonts.load(`${weight} 16px PlexArabic`, 'ب').catch(() => {});
-    void document.fonts.load(`${weight} 16px PlexSans`, 'a').catch(() => {});
-  }
+  const loads = [400, 500, 600, 700].flatMap((weight) => [
+    document.fonts.load(`${weight} 16px PlexArabic`, 'ب'),
+    document.fonts.load(`${weight} 16px PlexSans`, 'a'),
+  ]);
+  // With the faces in, home's sizes are looked up too, before a sign-in draws them all in one frame.
+  void Promise.allSettled(loads).then(() => whenIdle(() => warmText(homeText, AppState.i.lang !== 'fr')));
 }
 
 const SPLASH_AFTER_MS = 250;
@@ -79,7 +84,8 @@ export async function main(): Promise<void> {
   // The page's own frame already looks like the splash: the root view is first drawn with the screen start-up
   // leads to, saving a render and a layout of the splash, unless start-up takes long enough for the splash's
   // own progress to matter.
-  await Promise.race([started, new Promise((r) => setTimeout(r, SPLASH_AFTER_MS))]);
+  // The page's own login stays up until the screen is here: it is already what start-up leads to.
+  await (bootShellShown() ? started : Promise.race([started, new Promise((r) => setTimeout(r, SPLASH_AFTER_MS))]));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />

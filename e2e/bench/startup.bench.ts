@@ -25,6 +25,8 @@ const probes = {
   bare: { css: 'h1', text: 'Bare page' },
   language: { css: 'h1', text: 'اختر لغة التطبيق' },
   login: { css: 'button, [role="button"]', text: 'تسجيل الدخول' },
+  // The app's own screen, once it has taken over from the page's login (the router's layers carry data-route).
+  loginApp: { css: '[data-route] button, [data-route] [role="button"]', text: 'تسجيل الدخول' },
   home: { css: '[data-testid="subscription-card"]' },
 };
 type Probe = keyof typeof probes;
@@ -111,12 +113,13 @@ async function timedTap(page: Page, button: Locator, target: Locator, probe: Pro
 /** Let the first visit finish its downloads (and the service worker its install) before the second. */
 const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 120_000 });
 
-type Row = 'bare' | 'language' | 'login' | 'home' | 'signIn';
+type Row = 'bare' | 'language' | 'login' | 'loginApp' | 'home' | 'signIn';
 
 const labels: Record<Row, string> = {
   bare: 'bare page, heading visible',
   language: 'first launch -> language screen',
   login: 'returning visitor -> login',
+  loginApp: "returning visitor -> the app's own login in place",
   home: 'signed-in reload -> home content',
   signIn: 'sign-in tap -> home content',
 };
@@ -177,9 +180,11 @@ async function benchApp(browser: Browser, url: string, f: Figures): Promise<void
     const login = new LoginPage(page, 'ar');
     f.add('cold', 'login', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), login.submit(), 'login'));
     f.bytes.set('login', await loadedBytes(page));
+    f.add('cold', 'loginApp', await shownAt(page, 'loginApp'));
     await settle(page);
     f.addShift('login', await cls(page));
     f.add('warm', 'login', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), login.submit(), 'login'));
+    f.add('warm', 'loginApp', await shownAt(page, 'loginApp'));
     await login.phone().fill(demo.pupil);
     await login.password().fill(DEMO_PASSWORD);
     const home = new HomePage(page, 'ar');

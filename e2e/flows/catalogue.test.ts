@@ -8,6 +8,7 @@ import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } fr
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
+import { homeText } from '../../app/src/features/catalogue/home-text.ts';
 
 const h = useHarness();
 
@@ -339,6 +340,32 @@ describe('the last dashboard seen', () => {
     await profile.dialog().getByRole('button', { name: 'Se déconnecter' }).click();
     await new LoginPage(page, 'fr').shown();
     expect(await page.evaluate(() => [localStorage.getItem('home'), localStorage.getItem('profile')])).toEqual([null, null]);
+    await page.context().close();
+  });
+});
+
+describe("home's faces and sizes, looked up ahead at idle", () => {
+  it.each<[string, Lang]>([
+    [demo.pupil, 'ar'],
+    [demo.pupil, 'fr'],
+    [demo.subscriber, 'ar'],
+    [demo.subscriber, 'fr'],
+  ])('cover all the dashboard draws (%s, %s)', async (phone, lang) => {
+    const page = await signedIn(phone, lang);
+    await new HomePage(page, lang).shown();
+    const face = { body: lang === 'ar' ? 'PlexArabic' : 'PlexSans', latin: 'PlexSans', icons: 'Material Symbols Rounded' };
+    const warmed = new Set(homeText.map(([f, size, weight]) => `${face[f]} ${size}px ${weight}`));
+    const drawn = await page.evaluate(() => {
+      const out = new Set<string>();
+      for (const el of Array.from(document.querySelectorAll('[data-route]:not([hidden]) *'))) {
+        if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue;
+        if (el.getBoundingClientRect().width === 0) continue;
+        const cs = getComputedStyle(el);
+        out.add(`${cs.fontFamily.split(',')[0].replaceAll('"', '').trim()} ${cs.fontSize} ${cs.fontWeight}`);
+      }
+      return [...out];
+    });
+    expect(drawn.filter((d) => !warmed.has(d))).toEqual([]);
     await page.context().close();
   });
 });

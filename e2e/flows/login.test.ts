@@ -1,7 +1,8 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, ForgotPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
-import { newPhone, returning, type Lang } from '../support/browser.ts';
+import { newPhone, returning, saveResult, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
 
@@ -104,6 +105,83 @@ describe('one device per account', () => {
     // Its sign-out button leads back to the login.
     await blocked.button('Se déconnecter').click();
     await login.shown();
+    await ctx.close();
+  });
+});
+
+describe("the page's own login, before the scripts arrive", () => {
+  /** Holds the entry script back until the returned function is called. */
+  async function holdScripts(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+  const shell = (page: Page) => page.locator('#root > [data-shell]');
+  const settled = (page: Page) =>
+    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+  it.each<[Lang, Theme]>([
+    ['ar', 'light'],
+    ['fr', 'dark'],
+  ])('%s, %s: drawn before any script, and the screen that takes over looks the same', async (lang, theme) => {
+    const ctx = await newPhone(h.browser, h.url, returning(lang, theme));
+    const page = await ctx.newPage();
+    // Both pictures with the stand-ins: a face arriving between them would change the second.
+    await page.route(/\.woff2$/, (r) => r.abort());
+    const release = await holdScripts(page);
+    const login = new LoginPage(page, lang);
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.shown();
+    expect(await shell(page).count()).toBe(1);
+    expect(await login.dir()).toBe(lang === 'fr' ? 'ltr' : 'rtl');
+    const before = await page.screenshot();
+    release();
+    await shell(page).waitFor({ state: 'detached' });
+    await login.shown();
+    await settled(page);
+    const after = await page.screenshot();
+    if (!after.equals(before)) {
+      saveResult(`login-shell-${lang}-${theme}-before.png`, before);
+      saveResult(`login-shell-${lang}-${theme}-after.png`, after);
+    }
+    expect(after.equals(before)).toBe(true);
+    await ctx.close();
+  });
+
+  it('what is typed and the tap on sign-in before the scripts arrive are kept, and the sign-in goes ahead', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const release = await holdScripts(page);
+    const login = new LoginPage(page, 'ar');
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.shown();
+    await login.signIn(demo.subscriber, DEMO_PASSWORD);
+    expect(await shell(page).count()).toBe(1);
+    release();
+    await new ShellPage(page, 'ar').atHome();
+    await ctx.close();
+  });
+
+  it('the field being typed in keeps its text, the focus and the caret when the screen takes over', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('fr'));
+    const page = await ctx.newPage();
+    const release = await holdScripts(page);
+    const login = new LoginPage(page, 'fr');
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.shown();
+    await login.password().fill('typed early');
+    await login.phone().click();
+    await page.keyboard.type('2200');
+    release();
+    await shell(page).waitFor({ state: 'detached' });
+    await page.keyboard.type('0001');
+    expect(await login.phone().inputValue()).toBe('22 00 00 01');
+    expect(await login.password().inputValue()).toBe('typed early');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-phone');
     await ctx.close();
   });
 });

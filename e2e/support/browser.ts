@@ -1,6 +1,6 @@
 // Chromium at a phone viewport, driven by playwright-core, plus the per-screen evidence: screenshots and axe.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -102,4 +102,10 @@ export async function axe(page: Page, screen: string, lang: Lang, theme: Theme):
     appendFileSync(contrastLog, lines.join('\n') + '\n');
   }
   return bad.map((v) => `${screen}/${lang}/${theme}: ${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Keeps a file of a failed comparison in the test results, to be looked at. */
+export function saveResult(name: string, data: Buffer): void {
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, name), data);
 }

@@ -1,5 +1,5 @@
 // Login with phone and password.
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { errorText } from '../../l10n/error-text';
 import { AppState } from '../../app/app-state';
 import { config } from '../../config';
@@ -13,6 +13,7 @@ import { SirvoLogo } from '../../ui/SirvoLogo';
 import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { useMounted } from '../../app/use-mounted';
 import { useSubmit } from '../../app/use-submit';
+import { readBootShell, restoreBootFocus } from '../../app/boot-shell';
 import './LoginScreen.css';
 
 // ---------------------------------------------------------------- login
@@ -22,8 +23,13 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
   const x = useTheme();
   const mounted = useMounted();
   const usePrefill = phone != null && phone !== '';
-  const [phoneValue, setPhone] = useState(() => groupPhone(usePrefill ? nationalDigits(phone) : config.demoPhone.replace(/\D/g, '')));
-  const [pwd, setPwd] = useState(() => (usePrefill ? '' : config.demoPassword));
+  // The page's own login, when this screen replaces it: what the pupil typed there comes first.
+  const [boot] = useState(readBootShell);
+  const [phoneValue, setPhone] = useState(() => {
+    const typed = boot?.values.get('login-phone');
+    return groupPhone(nationalDigits(typed ?? (usePrefill ? phone : config.demoPhone)));
+  });
+  const [pwd, setPwd] = useState(() => boot?.values.get('login-password') ?? (usePrefill ? '' : config.demoPassword));
   const [busy, setBusy] = useState(false);
   const [phoneError, setPhoneError] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -42,6 +48,13 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
       if (mounted.current) setBusy(false);
     }
   });
+
+  useLayoutEffect(() => restoreBootFocus(boot), [boot]);
+  // A tap on the page's login before the scripts arrived is carried out now.
+  useEffect(() => {
+    if (boot?.tap === 'submit') submit();
+    else if (boot?.tap === 'signup') void router.push('/signup');
+  }, [boot, submit]);
 
   return (
     <PageFrame
