@@ -65,7 +65,7 @@ function warmFonts(): void {
     document.fonts.load(`${weight} 16px PlexSans`, 'a'),
   ]);
   // With the faces in, home's sizes are looked up too, before a sign-in draws them all in one frame.
-  void Promise.allSettled(loads).then(() => whenIdle(() => warmText(homeText, AppState.i.lang !== 'fr')));
+  void Promise.allSettled(loads).then(() => whenIdle(() => !AppState.i.signedIn && warmText(homeText, AppState.i.lang !== 'fr')));
 }
 
 const SPLASH_AFTER_MS = 250;
