@@ -14,8 +14,11 @@ const entryScreens = {
   language: /features\/onboarding\/LanguageScreen\.tsx$/,
   onboarding: /features\/onboarding\/OnboardingScreen\.tsx$/,
   login: /features\/auth\/LoginScreen\.tsx$/,
-  // A signed-in start sends its first requests at once: the backend clients come with the screen.
-  home: /(features\/catalogue\/HomeScreen\.tsx|app\/MainShell\.tsx|api\/backend-client\.ts)$/,
+  home: /(features\/catalogue\/HomeScreen\.tsx|app\/MainShell\.tsx)$/,
+  // A signed-in start sends its first requests at once, so the backend clients come with home's chunks, unless
+  // home has its last dashboard to draw: its first frame then needs no request, and the clients, asked for by
+  // the first request, no longer share the link with what that frame needs.
+  clients: /api\/backend-client\.ts$/,
 };
 
 function preloadEntryScreen(): Plugin {
@@ -37,7 +40,8 @@ function preloadEntryScreen(): Plugin {
             if (inEntry.has(f) || out.has(f)) return;
             out.add(f);
             const c = byName.get(f);
-            // Its styles too: otherwise they are asked for only once the module runs.
+            // Its styles too, fetched but not applied (a stylesheet would hold the first paint): otherwise they are
+            // asked for only once the module runs. The loader's own links then find them in the cache.
             for (const css of c?.viteMetadata?.importedCss ?? []) out.add(css);
             for (const i of c?.imports ?? []) add(i);
           };
@@ -45,8 +49,26 @@ function preloadEntryScreen(): Plugin {
           return [...out];
         };
         const files = Object.fromEntries(Object.entries(entryScreens).map(([k, t]) => [k, closure(t)]));
-        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;(f[k]||[]).forEach(function(h){var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
+        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;(k==='home'&&!s.getItem('home')?f.home.concat(f.clients):f[k]||[]).forEach(function(h){var l=document.createElement('link');l.crossOrigin='';if(/\\.css$/.test(h))l.as='style';l.rel=/\\.css$/.test(h)?'preload':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
+// The entry's stylesheet, inline in the page: a stylesheet still on its way holds back every inline script after
+// it (the screen preloads, the page's own login), and the first paint; inline, the page paints once it is parsed.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'sirvo-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
       },
     },
   };
@@ -62,6 +84,7 @@ const config = {
     arabicFont(),
     preloadEntryScreen(),
     loginShell(),
+    inlineEntryStyles(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).
       registerType: 'prompt',

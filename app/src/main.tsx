@@ -78,6 +78,8 @@ export async function main(): Promise<void> {
   void setOrientation('portrait');
   startRouter(routes);
   AppState.i.prefetchHome = prefetchHome;
+  let drawn = () => {};
+  AppState.i.firstFrame = new Promise<void>((r) => (drawn = r));
   // Start-up ends only once the screen it leads to is here: a screen that suspended would show nothing
   // and hold the next frame for 300 ms.
   const started = AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));
@@ -91,7 +93,10 @@ export async function main(): Promise<void> {
       <SirvoApp />
     </StrictMode>,
   );
-  registerAppWorker();
+  // The frame after the one that drew the root view's first commit; then what waited for it goes ahead.
+  requestAnimationFrame(() => setTimeout(drawn, 0));
+  // Its update check fetches the worker's script: not beside the first frame's own downloads.
+  void AppState.i.firstFrame.then(registerAppWorker);
   await started;
   // The backend clients before the other screens: the login's submit needs them first.
   whenIdle(preloadClient);

@@ -78,15 +78,24 @@ describe('AppState.init', () => {
     const [row] = await sql("select device_id, last_seen_at > now() - interval '1 minute' as fresh from public.devices where is_active");
     expect(row).toEqual({ device_id: deviceId, fresh: true });
 
-    // The next start draws the profile it stored at once and checks the device and the profile behind it.
+    // The next start draws the profile it stored at once and checks the device and the profile behind it, once
+    // its first frame is up; home asks for its own answer then.
     await sql("update public.devices set last_seen_at = now() - interval '1 day'");
     await sql("update public.profiles set city = 'Atar' where phone = $1", [pupils.paid]);
     try {
       const next = await newRun(r.url, b.anonKey, prefs);
+      let drawn = () => {};
+      next.firstFrame = new Promise<void>((res) => (drawn = res));
+      let prefetches = 0;
+      next.prefetchHome = async () => void prefetches++;
       await next.init();
       expect([next.ready, next.block, next.profile?.phone]).toEqual([true, AccessBlock.none, pupils.paid]);
+      await new Promise((res) => setTimeout(res, 300));
+      expect(await sql("select last_seen_at > now() - interval '1 minute' as fresh from public.devices where is_active")).toEqual([{ fresh: false }]);
+      drawn();
       expect(next.profile?.city).not.toBe('Atar');
       await next.startupChecks;
+      expect(prefetches).toBe(0);
       expect(next.profile?.city).toBe('Atar');
       const [seen] = await sql("select last_seen_at > now() - interval '1 minute' as fresh from public.devices where is_active");
       expect(seen).toEqual({ fresh: true });

@@ -70,6 +70,10 @@ export function loginShell(): Plugin {
             injectTo: 'body',
           })),
           { tag: 'script', children: bootShellScript, injectTo: 'body' },
+          // No frame before that script has run, so the first paint is the login (or the splash), not the bare
+          // page background. The browser waits for an element parsed after it (a script does not count).
+          { tag: 'i', attrs: { id: 'sv-boot-end', hidden: true }, injectTo: 'body' },
+          { tag: 'link', attrs: { rel: 'expect', href: '#sv-boot-end', blocking: 'render' }, injectTo: 'head-prepend' },
         ];
       },
     },

@@ -76,6 +76,8 @@ export class AppState {
   prefetchHome: (levelId: string | null) => Promise<void> = async () => {};
   /** The device and profile checks of a signed-in start, which may still run after `init` when a stored profile was drawn. */
   startupChecks: Promise<void> = Promise.resolve();
+  /** Settles once the root view's first frame is on screen (main.tsx); what can wait for it does. */
+  firstFrame: Promise<void> = Promise.resolve();
 
   // ------------------------------------------------------------ observation
 
@@ -178,7 +180,9 @@ export class AppState {
         this.profile = stored;
         if (stored.status === 'banned') this.block = AccessBlock.banned;
       }
-      const checks = (this.startupChecks = this.afterSignIn().catch(() => {
+      // With a stored profile they wait for the first frame: the backend clients they load would otherwise share
+      // the link with the screen's own chunks, and home, drawn from its stored copy, asks for its fresh answer itself.
+      const checks = (this.startupChecks = (stored ? this.firstFrame.then(() => this.afterSignIn(false)) : this.afterSignIn()).catch(() => {
         /* the screens show their own error states */
       }));
       if (!stored) await checks;
@@ -264,8 +268,11 @@ export class AppState {
     await this.reloadProfile();
   }
 
-  /** Binds the device and reads the profile (and home's answer), all at once: one round trip instead of three in a row. */
-  async afterSignIn(): Promise<void> {
+  /**
+   * Binds the device and reads the profile (and, with `withHome`, home's answer), all at once: one round trip
+   * instead of three in a row.
+   */
+  async afterSignIn(withHome = true): Promise<void> {
     const uid = account.currentUserId();
     const device = account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion }).then(
       () => AccessBlock.none,
@@ -280,7 +287,7 @@ export class AppState {
     // So is home's own answer, which its screen takes when it opens (the profile's level when none is known yet).
     // With no home on screen yet, home waits a little for it, to open on the dashboard rather than on a skeleton.
     const homeDrawn = this.profile !== null;
-    const home = uid && !this.profile?.isStaff ? this.prefetchHome(this.profile?.levelId ?? null) : null;
+    const home = withHome && uid && !this.profile?.isStaff ? this.prefetchHome(this.profile?.levelId ?? null) : null;
     const block = await device.catch(async (e: unknown) => {
       await profile.catch(() => {});
       throw e;
