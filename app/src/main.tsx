@@ -20,9 +20,15 @@ import { bootShellShown } from './app/boot-shell';
 import { warmText } from './theme/warm-text';
 import { homeText } from './features/catalogue/home-text';
 
+let firstFrameDrawn = () => {};
+
 /** The root view: re-renders everything on each app-state notification. */
 export function SirvoApp() {
   const app = useAppState();
+  // After the first commit, the frame that shows it, then what waited for that frame goes ahead.
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => setTimeout(firstFrameDrawn, 0));
+  }, []);
   const lang = app.lang === 'fr' ? 'fr' : 'ar';
   // The one place where the document's language, direction and theme are set.
   useLayoutEffect(() => {
@@ -78,8 +84,7 @@ export async function main(): Promise<void> {
   void setOrientation('portrait');
   startRouter(routes);
   AppState.i.prefetchHome = prefetchHome;
-  let drawn = () => {};
-  AppState.i.firstFrame = new Promise<void>((r) => (drawn = r));
+  AppState.i.firstFrame = new Promise<void>((r) => (firstFrameDrawn = r));
   // Start-up ends only once the screen it leads to is here: a screen that suspended would show nothing
   // and hold the next frame for 300 ms.
   const started = AppState.i.init(() => loadScreenAt(router.resolve(router.location, { ...appRedirectState(), ready: true })));
@@ -93,8 +98,6 @@ export async function main(): Promise<void> {
       <SirvoApp />
     </StrictMode>,
   );
-  // The frame after the one that drew the root view's first commit; then what waited for it goes ahead.
-  requestAnimationFrame(() => setTimeout(drawn, 0));
   // Its update check fetches the worker's script: not beside the first frame's own downloads.
   void AppState.i.firstFrame.then(registerAppWorker);
   await started;

@@ -103,10 +103,9 @@ export function whenIdle(f: () => void): void {
  */
 export function preloadScreens(): void {
   const { PlayerScreen: _p, CheckoutScreen: _c, StaffScreen: _s, ...common } = screens;
-  whenIdle(() => {
-    // Through the screens themselves: a module that is merely downloaded still suspends its first render.
-    for (const s of [MainShell, ...Object.values(common)]) void s.load().catch(() => {});
-  });
+  // Through the screens themselves: a module that is merely downloaded still suspends its first render. One
+  // idle moment each: together they were one task of 60-85 ms at 4x CPU, in the way of a tap.
+  for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => void s.load().catch(() => {}));
 }
 
 const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
