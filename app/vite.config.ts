@@ -114,15 +114,15 @@ const config = {
         // The app shell only: the build's own files. Backend answers, signed links, media and the run-time
         // backend document are never precached, and no runtime cache is declared, so none is ever stored.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
-        globIgnores: ['**/node_modules/**', '.vite/**', 'app-config.json', 'icons/**'],
+        // Nor the video library (a third of the build): the player needs the network for the video anyway, and a
+        // first visit on slow data should not download it behind the pupil's own requests.
+        globIgnores: ['**/node_modules/**', '.vite/**', 'app-config.json', 'icons/**', 'assets/hls-*.js'],
         // Navigations get the precached page, so a start needs no network; an update comes in the background.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|media)\//, /^\/app-config\.json$/],
         cleanupOutdatedCaches: true,
         // One file: its size is the service worker's whole cost.
         inlineWorkboxRuntime: true,
-        // The player chunk with hls.js is the biggest file of the build.
-        maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
   ],

@@ -111,7 +111,11 @@ async function timedTap(page: Page, button: Locator, target: Locator, probe: Pro
 }
 
 /** Let the first visit finish its downloads (and the service worker its install) before the second. */
-const settle = (page: Page) => page.waitForLoadState('networkidle', { timeout: 120_000 });
+async function settle(page: Page, worker = true): Promise<void> {
+  // The worker's precache downloads are its own, not the page's: networkidle alone does not wait for them.
+  if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+}
 
 type Row = 'bare' | 'language' | 'login' | 'loginApp' | 'home' | 'signIn';
 
@@ -157,7 +161,7 @@ async function benchBare(browser: Browser, url: string, f: Figures): Promise<voi
   const heading = page.getByRole('heading', { name: 'Bare page' });
   f.add('cold', 'bare', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), heading, 'bare'));
   f.bytes.set('bare', await loadedBytes(page));
-  await settle(page);
+  await settle(page, false);
   f.add('warm', 'bare', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), heading, 'bare'));
   await ctx.close();
 }
