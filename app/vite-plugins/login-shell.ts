@@ -17,7 +17,7 @@ const frameStyle = 'position:fixed;inset:0;overflow:auto;--font-body:"PlexArabic
  * from the stored flags; the login is drawn only for a start at the root or at the login itself. Taps and
  * Enter on it are noted on the frame for the screen that takes over.
  */
-export const bootShellScript = `(function(){try{var d=document,w=window;if(w.__bootScreen!=='login'||!/^\\/(login)?$/.test(location.pathname)||location.search)return;var t=d.getElementById('sv-shell-'+(d.documentElement.lang==='fr'?'fr':'ar'));var r=d.getElementById('root');r.replaceChildren(t.content.cloneNode(true));var f=r.firstElementChild;f.addEventListener('submit',function(e){e.preventDefault();f.setAttribute('data-tap','submit')});f.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('.sv-bottom-bar button');if(b)f.setAttribute('data-tap',b.classList.contains('sv-btn-primary')?'submit':'signup')})}catch(e){}})()`;
+const bootShellScript = `(function(){try{var d=document,w=window;if(w.__bootScreen!=='login'||!/^\\/(login)?$/.test(location.pathname)||location.search)return;var t=d.getElementById('sv-shell-'+(d.documentElement.lang==='fr'?'fr':'ar'));var r=d.getElementById('root');r.replaceChildren(t.content.cloneNode(true));var f=r.firstElementChild;f.addEventListener('submit',function(e){e.preventDefault();f.setAttribute('data-tap','submit')});f.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('.sv-bottom-bar button');if(b)f.setAttribute('data-tap',b.classList.contains('sv-btn-primary')?'submit':'signup')})}catch(e){}})()`;
 
 export function loginShell(): Plugin {
   let config: ResolvedConfig;
