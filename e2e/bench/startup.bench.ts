@@ -189,6 +189,8 @@ async function benchApp(browser: Browser, url: string, f: Figures): Promise<void
     f.addShift('login', await cls(page));
     f.add('warm', 'login', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), login.submit(), 'login'));
     f.add('warm', 'loginApp', await shownAt(page, 'loginApp'));
+    // A pupil types a phone number and a password first: seconds in which the page's idle work is done.
+    await settle(page);
     await login.phone().fill(demo.pupil);
     await login.password().fill(DEMO_PASSWORD);
     const home = new HomePage(page, 'ar');

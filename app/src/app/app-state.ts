@@ -274,6 +274,11 @@ export class AppState {
    */
   async afterSignIn(withHome = true): Promise<void> {
     const uid = account.currentUserId();
+    // Home's own answer goes first, since it is the slowest of the three to come back; its screen takes it when it
+    // opens (the profile's level when none is known yet). With no home on screen yet, home waits a little for
+    // it, to open on the dashboard rather than on a skeleton.
+    const homeDrawn = this.profile !== null;
+    const home = withHome && uid && !this.profile?.isStaff ? this.prefetchHome(this.profile?.levelId ?? null) : null;
     const device = account.registerDevice({ deviceId: this.deviceId, model: this.deviceModel, os: this.deviceOs, appVersion: config.appVersion }).then(
       () => AccessBlock.none,
       (e: unknown) => {
@@ -282,12 +287,9 @@ export class AppState {
         return block;
       },
     );
-    // Read beside the device step but taken only after it: a refused device must not open home meanwhile.
+    // Read beside the device step but taken only after it, like home's answer: a refused device must not open
+    // home meanwhile.
     const profile = uid ? account.myProfile() : Promise.resolve(null);
-    // So is home's own answer, which its screen takes when it opens (the profile's level when none is known yet).
-    // With no home on screen yet, home waits a little for it, to open on the dashboard rather than on a skeleton.
-    const homeDrawn = this.profile !== null;
-    const home = withHome && uid && !this.profile?.isStaff ? this.prefetchHome(this.profile?.levelId ?? null) : null;
     const block = await device.catch(async (e: unknown) => {
       await profile.catch(() => {});
       throw e;

@@ -9,6 +9,9 @@ import { SplashScreen } from '../features/onboarding/SplashScreen';
 
 // Only the splash (and the blocked and terms pages beside it) is in the first download; every other
 // screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
+// Kept once loaded, so that home's prefetch leaves at once rather than after the import's own turn.
+let homeModule: typeof import('../features/catalogue/HomeScreen') | null = null;
+
 const screenModules = {
   language: () => import('../features/onboarding/LanguageScreen'),
   onboarding: () => import('../features/onboarding/OnboardingScreen'),
@@ -16,7 +19,7 @@ const screenModules = {
   signup: () => import('../features/auth/SignupScreen'),
   forgot: () => import('../features/auth/ForgotScreen'),
   level: () => import('../features/account/LevelScreen'),
-  home: () => import('../features/catalogue/HomeScreen'),
+  home: () => import('../features/catalogue/HomeScreen').then((m) => (homeModule = m)),
   subjects: () => import('../features/catalogue/SubjectsScreen'),
   subject: () => import('../features/catalogue/SubjectScreen'),
   course: () => import('../features/catalogue/CourseScreen'),
@@ -85,6 +88,7 @@ export async function loadScreenAt(location: string): Promise<void> {
 
 /** Asks for home's answer ahead of its screen: the screen's module brings the request. Never fails. */
 export function prefetchHome(levelId: string | null): Promise<void> {
+  if (homeModule) return homeModule.prefetchHome(levelId);
   return screenModules.home().then(
     (m) => m.prefetchHome(levelId),
     () => {},
