@@ -1,11 +1,11 @@
-// The catalogue on a slow phone (4× CPU slowdown, slow 4G), median of 5 cold runs: the sign-in tap to
-// the home dashboard's content (its subscription card, not the skeleton), and a tap on a course row to
-// the course screen's content (its chapters), each timed in the page from the tap to the frame that drew it.
+// The catalogue on a slow phone (4× CPU slowdown, slow 4G), median of 5 cold runs: the sign-in tap to the home
+// dashboard's content (its subscription card, not the skeleton), the same from the page's start, and a tap on a
+// course row to the course screen's content (its chapters), each timed in the page to the frame that drew it.
 import { LoginPage } from '../pages/auth.ts';
 import { CoursePage, HomePage, SubjectPage } from '../pages/catalogue.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { shownAfterTap, watchShown } from './shown.ts';
+import { shownAfterTap, shownAt, watchShown } from './shown.ts';
 import { median, slowPhone } from './startup.bench.ts';
 
 const RUNS = 5;
@@ -14,6 +14,7 @@ const LONG = { timeout: 120_000 } as const;
 export default async function bench(): Promise<void> {
   const [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
   const toHome: number[] = [];
+  const fromStart: number[] = [];
   const toCourse: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -25,12 +26,17 @@ export default async function bench(): Promise<void> {
 
       const login = new LoginPage(page, 'ar');
       await page.goto('/login', { waitUntil: 'commit', ...LONG });
-      await login.submit().waitFor({ state: 'visible', ...LONG });
+      // The app's own login: the page's drawn one only notes the tap until the scripts have come.
+      await page
+        .locator('[data-route] button')
+        .filter({ hasText: 'تسجيل الدخول' })
+        .waitFor({ state: 'visible', ...LONG });
       await login.phone().fill(demo.pupil);
       await login.password().fill(DEMO_PASSWORD);
       await login.submit().click();
       const home = new HomePage(page, 'ar');
       toHome.push(await shownAfterTap(page, 'home'));
+      fromStart.push(await shownAt(page, 'home'));
       await home.noSubscription().waitFor({ state: 'visible', ...LONG });
 
       await home.onTop(page.locator('.sv-home-subject')).first().click();
@@ -50,5 +56,6 @@ export default async function bench(): Promise<void> {
   const fmt = (xs: number[]) => `${Math.round(median(xs))} ms (runs: ${xs.map((x) => Math.round(x)).join(', ')})`;
   console.log('catalogue, Chromium, 4x CPU slowdown, slow 4G, median of 5');
   console.log(`  sign-in tap -> home dashboard content: ${fmt(toHome)}`);
+  console.log(`  page start -> home dashboard content: ${fmt(fromStart)} (the tap as soon as the app's login is up)`);
   console.log(`  course row tap -> course content:      ${fmt(toCourse)}`);
 }
