@@ -125,9 +125,12 @@ describe('lesson player', () => {
     // 240p: paused at P, the new source starts at P.
     await player.tap(player.pause());
     const at = await player.position();
+    const source = () => page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? null);
+    const before = await source();
     await player.tap(player.settings());
     await player.quality('240p').click();
-    await player.hidden(player.video());
+    // The new rendition gets a source of its own; the old element may go and the new one come in one frame.
+    await expect.poll(source, { timeout: 15_000 }).not.toBe(before);
     await player.ready();
     expect(Math.abs((await player.position()) - at)).toBeLessThan(1);
     await player.playsPast(at);
