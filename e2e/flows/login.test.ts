@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, ForgotPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
-import { newPhone, returning, saveResult, type Lang, type Theme } from '../support/browser.ts';
+import { animationsSettled, newPhone, returning, saveResult, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
 
@@ -121,28 +121,32 @@ describe("the page's own login, before the scripts arrive", () => {
     return release;
   }
   const shell = (page: Page) => page.locator('#root > [data-shell]');
-  const settled = (page: Page) =>
-    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+  /** A returning visitor's start with the entry script held back, at the page's own login. */
+  async function heldLogin(lang: Lang, theme: Theme = 'light', fonts = true) {
+    const ctx = await newPhone(h.browser, h.url, returning(lang, theme));
+    const page = await ctx.newPage();
+    if (!fonts) await page.route(/\.woff2$/, (r) => r.abort());
+    const release = await holdScripts(page);
+    const login = new LoginPage(page, lang);
+    await page.goto('/', { waitUntil: 'commit' });
+    await login.shown();
+    return { ctx, page, login, release };
+  }
 
   it.each<[Lang, Theme]>([
     ['ar', 'light'],
     ['fr', 'dark'],
   ])('%s, %s: drawn before any script, and the screen that takes over looks the same', async (lang, theme) => {
-    const ctx = await newPhone(h.browser, h.url, returning(lang, theme));
-    const page = await ctx.newPage();
     // Both pictures with the stand-ins: a face arriving between them would change the second.
-    await page.route(/\.woff2$/, (r) => r.abort());
-    const release = await holdScripts(page);
-    const login = new LoginPage(page, lang);
-    await page.goto('/', { waitUntil: 'commit' });
-    await login.shown();
+    const { ctx, page, login, release } = await heldLogin(lang, theme, false);
     expect(await shell(page).count()).toBe(1);
     expect(await login.dir()).toBe(lang === 'fr' ? 'ltr' : 'rtl');
     const before = await page.screenshot();
     release();
     await shell(page).waitFor({ state: 'detached' });
     await login.shown();
-    await settled(page);
+    await animationsSettled(page);
     const after = await page.screenshot();
     if (!after.equals(before)) {
       saveResult(`login-shell-${lang}-${theme}-before.png`, before);
@@ -153,12 +157,7 @@ describe("the page's own login, before the scripts arrive", () => {
   });
 
   it('what is typed and the tap on sign-in before the scripts arrive are kept, and the sign-in goes ahead', async () => {
-    const ctx = await newPhone(h.browser, h.url, returning('ar'));
-    const page = await ctx.newPage();
-    const release = await holdScripts(page);
-    const login = new LoginPage(page, 'ar');
-    await page.goto('/', { waitUntil: 'commit' });
-    await login.shown();
+    const { ctx, page, login, release } = await heldLogin('ar');
     await login.signIn(demo.subscriber, DEMO_PASSWORD);
     expect(await shell(page).count()).toBe(1);
     release();
@@ -167,12 +166,7 @@ describe("the page's own login, before the scripts arrive", () => {
   });
 
   it('the field being typed in keeps its text, the focus and the caret when the screen takes over', async () => {
-    const ctx = await newPhone(h.browser, h.url, returning('fr'));
-    const page = await ctx.newPage();
-    const release = await holdScripts(page);
-    const login = new LoginPage(page, 'fr');
-    await page.goto('/', { waitUntil: 'commit' });
-    await login.shown();
+    const { ctx, page, login, release } = await heldLogin('fr');
     await login.password().fill('typed early');
     await login.phone().click();
     await page.keyboard.type('2200');

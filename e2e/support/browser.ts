@@ -71,11 +71,15 @@ export function returning(lang: Lang = 'ar', theme: Theme = 'light'): Record<str
   return { languageChosen: true, onboarded: true, lang, dark: theme === 'dark' };
 }
 
+/** Until no finite animation or transition runs (the 200 ms theme and colour transitions among them). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
 export async function shot(page: Page, screen: string, lang: Lang, theme: Theme): Promise<string> {
   mkdirSync(screensDir, { recursive: true });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Let the 200 ms theme and colour transitions settle before the picture.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await animationsSettled(page);
   const path = join(screensDir, `${screen}-${lang}-${theme}.png`);
   await page.screenshot({ path });
   return path;
