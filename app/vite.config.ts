@@ -83,7 +83,7 @@ const config = {
     // room meanwhile, so nothing moves when they arrive.
     arabicFont(),
     preloadEntryScreen(),
-    loginShell(),
+    loginShell(entryScreens.login),
     inlineEntryStyles(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).

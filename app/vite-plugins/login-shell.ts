@@ -6,7 +6,6 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 
 // Where the app module that renders the markup lives, from the app's root.
 const shellModule = '/src/app/login-shell.tsx';
-const loginScreen = /features\/auth\/LoginScreen\.tsx$/;
 const langs = ['ar', 'fr'] as const;
 
 // The router's layer around a screen (router.tsx), and the stand-ins as the body font (kit.css reads it).
@@ -19,7 +18,8 @@ const frameStyle = 'position:fixed;inset:0;overflow:auto;--font-body:"PlexArabic
  */
 const bootShellScript = `(function(){try{var d=document,w=window;if(w.__bootScreen!=='login'||!/^\\/(login)?$/.test(location.pathname)||location.search)return;var t=d.getElementById('sv-shell-'+(d.documentElement.lang==='fr'?'fr':'ar'));var r=d.getElementById('root');r.replaceChildren(t.content.cloneNode(true));var f=r.firstElementChild;f.addEventListener('submit',function(e){e.preventDefault();f.setAttribute('data-tap','submit')});f.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('.sv-bottom-bar button');if(b)f.setAttribute('data-tap',b.classList.contains('sv-btn-primary')?'submit':'signup')})}catch(e){}})()`;
 
-export function loginShell(): Plugin {
+/** `loginScreen` matches the login screen's module, whose chunk's styles go into the page with it. */
+export function loginShell(loginScreen: RegExp): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'sirvo-login-shell',
@@ -55,11 +55,11 @@ export function loginShell(): Plugin {
         // The login chunk's own styles, inline: the page's login must look the same before they arrive.
         const chunks = Object.values(ctx.bundle ?? {});
         const login = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId != null && loginScreen.test(c.facadeModuleId));
-        const css = [...((login?.type === 'chunk' && login.viteMetadata?.importedCss) || [])]
+        if (login?.type !== 'chunk') throw new Error('login-shell: the login screen has no chunk of its own');
+        const css = [...(login.viteMetadata?.importedCss ?? [])]
           .map((f) => ctx.bundle?.[f])
           .map((a) => (a?.type === 'asset' ? String(a.source) : ''))
           .join('');
-        if (!login) throw new Error('login-shell: the login screen has no chunk of its own');
         return [
           // The theme's colours for the first paint; the app finds it by its id and does not add its own.
           { tag: 'style', attrs: { id: 'sv-theme' }, children: theme, injectTo: 'head' },

@@ -14,8 +14,8 @@ export interface BootShell {
 const shellSelector = '#root > [data-shell]';
 
 /** True while the page's own login is on screen. */
-export function bootShellShown(doc: Document = document): boolean {
-  return doc.querySelector(shellSelector) !== null;
+export function bootShellShown(): boolean {
+  return document.querySelector(shellSelector) !== null;
 }
 
 /**
@@ -25,12 +25,11 @@ export function bootShellShown(doc: Document = document): boolean {
 export function readBootShell(): BootShell | null {
   // The build renders the login with no document at all.
   if (typeof document === 'undefined') return null;
-  const doc = document;
-  const shell = doc.querySelector<HTMLElement>(shellSelector);
+  const shell = document.querySelector<HTMLElement>(shellSelector);
   if (!shell) return null;
   const values = new Map<string, string>();
   for (const input of shell.querySelectorAll('input')) if (input.id && input.value !== input.defaultValue) values.set(input.id, input.value);
-  const active = doc.activeElement;
+  const active = document.activeElement;
   const focus =
     active instanceof HTMLInputElement && active.id && shell.contains(active)
       ? { id: active.id, start: active.selectionStart, end: active.selectionEnd }
@@ -40,9 +39,9 @@ export function readBootShell(): BootShell | null {
 }
 
 /** Puts the focus and the caret back where they were in the page's login. */
-export function restoreBootFocus(shell: BootShell | null, doc: Document = document): void {
+export function restoreBootFocus(shell: BootShell | null): void {
   if (!shell?.focus) return;
-  const el = doc.getElementById(shell.focus.id);
+  const el = document.getElementById(shell.focus.id);
   if (!(el instanceof HTMLInputElement)) return;
   el.focus({ preventScroll: true });
   const { start, end } = shell.focus;
