@@ -2,6 +2,7 @@
 // wherever Media Source Extensions exist, and by the engine's own HLS only where they do not.
 import type Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
+import { isOfflineSource, offlineLoaderClass } from './offline-loader';
 
 /**
  * Data is dear for our pupils: keep about 15 s ahead instead of hls.js's 30 s or more, so leaving early
@@ -70,6 +71,8 @@ export class VideoPlayer {
           ...options.buffer,
           startPosition: options.startAt ?? -1,
           startLevel: constrainedNetwork() ? 0 : undefined,
+          // A downloaded lesson is read from the device's encrypted store.
+          ...(isOfflineSource(src) ? { loader: offlineLoaderClass(HlsClass) as never } : {}),
         });
       }
     }

@@ -7,6 +7,7 @@ import * as learning from '../../api/learning';
 import type { Chapter, Course, Lesson } from '../../models/catalogue';
 import { asMap, asText, type Json } from '../../models/json';
 import { VideoPlayer } from '../../platform/video-player';
+import { Downloads } from '../downloads/downloads';
 import { parseVariants, type Variant } from './parse-variants';
 import { isComplete, startPosition } from './player-rules';
 
@@ -71,7 +72,8 @@ export class PlayerSession {
   async boot(): Promise<void> {
     this.set({ loading: true, error: null });
     try {
-      const { course, chapters } = await catalogue.course(this.courseId);
+      // Without a connection, the course as it was kept with a downloaded lesson.
+      const { course, chapters } = await catalogue.course(this.courseId).catch((e: unknown) => Downloads.storedCourse(this.courseId) ?? Promise.reject(e));
       if (this.closed) return;
       this.course = course;
       this.chapters = chapters;
@@ -100,7 +102,16 @@ export class PlayerSession {
       if (!lesson || !this.course) throw new ApiError('NOT_FOUND');
       if (!this.course.hasAccess && !lesson.isFree) throw new ApiError('NO_ACCESS');
       let source: string;
-      if (overrideUrl === undefined) {
+      const local = overrideUrl === undefined ? await Downloads.localPlayback(id) : null;
+      if (local) {
+        // A downloaded lesson plays from the device, at the quality it was kept in.
+        if (seq !== this.openSeq || this.closed) return;
+        this.url = source = local.url;
+        this.watermarkPhone = local.watermark.phone;
+        this.watermarkName = local.watermark.name;
+        this.variants = [];
+        this.files = local.files;
+      } else if (overrideUrl === undefined) {
         const r = await learning.playback(id, this.host.deviceId());
         const url = asText(r.url);
         if (!url) throw new ApiError('INVALID_RESPONSE');
