@@ -175,7 +175,11 @@ describe('downloads', () => {
       { id: free.id, files, record },
     );
     await other.ctx.setOffline(true);
-    await other.page.goto(`/player/${free.course_id}/${free.id}`);
+    await other.page.reload();
+    await new ShellPage(other.page, 'ar').atHome();
+    await other.page.getByRole('button', { name: 'حسابي', exact: true }).click();
+    await other.page.getByRole('button', { name: 'التنزيلات', exact: true }).click();
+    await new DownloadsPage(other.page, 'ar').row(free.id).getByRole('button').first().click();
     await new PlayerPage(other.page, 'ar').visible(other.page.getByText('لا يمكن تشغيل هذا التنزيل على هذا الجهاز.'));
     expect(await other.page.evaluate(() => document.querySelector('video')?.currentTime ?? 0)).toBe(0);
   });

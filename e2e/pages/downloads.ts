@@ -5,7 +5,9 @@ import { Screen } from './base.ts';
 export class DownloadsPage extends Screen {
   /** The download control of a lesson row; its name starts with its state. */
   readonly control = (lessonTitle: string): Locator =>
-    this.onTop(this.page.locator('.sv-dl-button')).and(this.page.getByRole('button', { name: new RegExp(`· ${lessonTitle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }));
+    this.onTop(this.page.locator('.sv-dl-button')).and(
+      this.page.getByRole('button', { name: new RegExp(`· ${lessonTitle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
+    );
   readonly size = (quality: 240 | 360) => this.onTop(this.page.getByTestId(`size-${quality}`));
   readonly start = () => this.button('تنزيل', 'Télécharger');
   readonly row = (lessonId: string) => this.onTop(this.page.locator(`.sv-dls-row[data-lesson="${lessonId}"]`));
@@ -24,7 +26,9 @@ export class DownloadsPage extends Screen {
   async state(lessonTitle: string, state: string, timeout = 60_000): Promise<void> {
     await this.page.waitForFunction(
       ([title, s]) =>
-        [...document.querySelectorAll('.sv-dl-button')].some((b) => b.getAttribute('aria-label')?.endsWith(`· ${title}`) && b.getAttribute('data-download') === s),
+        Array.from(document.querySelectorAll('.sv-dl-button')).some(
+          (b) => b.getAttribute('aria-label')?.endsWith(`· ${title}`) && b.getAttribute('data-download') === s,
+        ),
       [lessonTitle, state] as const,
       { timeout },
     );

@@ -47,7 +47,7 @@ export function DownloadsScreen() {
   for (const r of list) courses.set(r.courseId, [...(courses.get(r.courseId) ?? []), r]);
 
   useEffect(() => {
-    void downloads.upkeep().then((n) => n > 0 && showToast(dl.removedNotice(s)));
+    void downloads.upkeep(true).then((n) => n > 0 && showToast(dl.removedNotice(s)));
   }, [downloads, s]);
 
   const removeAll = async () => {

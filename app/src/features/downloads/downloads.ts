@@ -14,7 +14,7 @@ import { offlineSource } from '../../platform/offline-loader';
 import { askPersistentStorage, offlineFiles, offlineRecords, sealText, unsealText, UnreadableFile } from '../../platform/offline-store';
 import { prefs } from '../../platform/preferences';
 import { estimateBytes, mediaPlan, pickRendition, renditionsOf, type Rendition } from './hls-plan';
-import { licenceExpired, renewalDue, type LicenceTimes } from './licence-rules';
+import { licenceExpired, type LicenceTimes } from './licence-rules';
 import { connectionAllows, nextState, nextToRun, type DownloadEvent, type DownloadState } from './queue-rules';
 
 export type Quality = 240 | 360;
@@ -61,9 +61,6 @@ const wifiOnlyKey = 'downloadsWifiOnly';
 const releaseKey = '__release';
 const licencePath = (lessonId: string) => `${lessonId}/licence`;
 
-/** Counters of the work done, read by the measurements. */
-export const downloadStats = { fetchedBytes: 0, fetches: new Map<string, number>() };
-
 async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
   let res: Response;
   try {
@@ -81,9 +78,6 @@ async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<
     if (signal.aborted) throw e;
     throw new ApiError('NETWORK');
   }
-  const key = new URL(url).pathname;
-  downloadStats.fetches.set(key, (downloadStats.fetches.get(key) ?? 0) + 1);
-  downloadStats.fetchedBytes += body.byteLength;
   return new Uint8Array(body);
 }
 
@@ -291,7 +285,11 @@ class DownloadsModel {
     } catch (e) {
       if (abort.signal.aborted || !this.records.has(r.lessonId)) return;
       const code = e instanceof ApiError ? e.code : e instanceof LinkExpired ? 'NO_ACCESS' : 'UNKNOWN';
-      if (code === 'NETWORK' || code === 'UNAVAILABLE') await this.move(r, 'cut');
+      if (code === 'NETWORK' || code === 'UNAVAILABLE') {
+        await this.move(r, 'cut');
+        // A link that drops without the device noticing: try again a little later too.
+        setTimeout(() => void this.pump(), 15_000);
+      }
       else await this.move(r, 'failed', { error: code });
     } finally {
       if (this.running?.abort === abort) this.running = null;
@@ -350,20 +348,22 @@ class DownloadsModel {
     }
   }
 
+  private lastUpkeep = 0;
+
   /**
-   * Online upkeep: renews licences that are due, removes downloads whose access ended (returns how many),
-   * and removes everything when the account may no longer keep downloads on this device.
+   * Online upkeep: renews the licences (all in one request, at most once a minute unless forced), removes
+   * downloads whose access ended (returns how many), and removes everything when the account may no
+   * longer keep downloads on this device.
    */
   async upkeep(force = false): Promise<number> {
-    const mine = this.list().filter((r) => r.licence);
+    await this.start();
+    if (!force && Date.now() - this.lastUpkeep < 60_000) return 0;
+    this.lastUpkeep = Date.now();
     const pending = await this.pendingReleases();
     if (pending.length) void this.release([]);
-    const now = Date.now();
-    const due: string[] = [];
-    for (const r of mine) {
-      const l = await this.licenceOf(r).catch(() => null);
-      if (force || !l || renewalDue(l, now)) due.push(r.lessonId);
-    }
+    const due = this.list()
+      .filter((r) => r.licence)
+      .map((r) => r.lessonId);
     if (due.length === 0) return 0;
     let answer: Json;
     try {
