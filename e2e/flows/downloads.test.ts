@@ -66,6 +66,11 @@ async function courseOf(page: Page, l: LessonRow): Promise<void> {
   await page.getByRole('button', { name: 'المواد', exact: true }).click();
   await new SubjectsPage(page, 'ar').tile(rows[0].subject).click();
   await new SubjectPage(page, 'ar').course(rows[0].course).first().click();
+  await expandTo(page, l);
+}
+
+/** Expands the chapter that holds the lesson on the course screen. */
+async function expandTo(page: Page, l: LessonRow): Promise<void> {
   const row = page.locator('.sv-course-lesson').filter({ hasText: l.title });
   const heads = page.locator('.sv-course-chapter-head');
   await heads.first().waitFor({ state: 'visible' });
@@ -73,6 +78,20 @@ async function courseOf(page: Page, l: LessonRow): Promise<void> {
     if ((await heads.nth(i).getAttribute('aria-expanded')) === 'false') await heads.nth(i).click();
   }
   await row.first().waitFor({ state: 'visible' });
+}
+
+/** Back to the tabs, then the profile's downloads row. */
+async function openDownloads(page: Page): Promise<void> {
+  const tab = page.getByRole('button', { name: 'حسابي', exact: true });
+  for (let i = 0; i < 4 && !(await tab.isVisible()); i++) await page.goBack();
+  // Offline, the strip leads there; otherwise the profile's row.
+  const strip = page.getByRole('status').getByRole('button', { name: 'التنزيلات', exact: true });
+  if (await strip.isVisible()) await strip.click();
+  else {
+    await tab.click();
+    await page.getByRole('button', { name: 'التنزيلات', exact: true }).click();
+  }
+  await page.getByRole('heading', { name: 'التنزيلات' }).waitFor();
 }
 
 /** The sealed bytes of a stored file, read from the origin-private file system. */
@@ -182,5 +201,112 @@ describe('downloads', () => {
     await new DownloadsPage(other.page, 'ar').row(free.id).getByRole('button').first().click();
     await new PlayerPage(other.page, 'ar').visible(other.page.getByText('لا يمكن تشغيل هذا التنزيل على هذا الجهاز.'));
     expect(await other.page.evaluate(() => document.querySelector('video')?.currentTime ?? 0)).toBe(0);
+  });
+
+  it('a cut download resumes without fetching finished files again; an expired licence refuses offline and is renewed online; deleting frees space; ended access removes paid downloads', async () => {
+    const who = await h.backend.db.query<{ id: string }>(`select id::text from public.profiles where phone = '+22233000002'`);
+    const uid = who.rows[0].id;
+    const paid = await h.backend.db.query<LessonRow>(
+      `select l.id::text, l.title, l.course_id::text, l.video_path
+         from public.lessons l join public.chapters ch on ch.id = l.chapter_id
+        where not l.is_free and l.status = 'published' and l.video_path is not null and private.has_course_access($1, l.course_id)
+          and (select count(*) from public.lessons o where o.course_id = l.course_id and not o.is_free and o.status = 'published') >= 2
+        order by l.course_id, ch.sort_order, l.sort_order
+        limit 2`,
+      [uid],
+    );
+    const [first, second] = paid.rows;
+    expect(second?.course_id).toBe(first.course_id);
+    const setAccessEnd = (sql: string) =>
+      h.backend.db.query(
+        `update public.subscriptions set starts_at = least(starts_at, now() - interval '1 day'), ends_at = ${sql} where user_id = $1 and status in ('active', 'expiring')`,
+        [uid],
+      );
+
+    const { ctx, page } = await phone(demo.subscriber);
+    page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
+    const dls = new DownloadsPage(page, 'ar');
+    await courseOf(page, first);
+
+    // The access ends in 40 s: so does the licence of a lesson downloaded now (renewals meanwhile change nothing).
+    await setAccessEnd(`now() + interval '40 seconds'`);
+    const issued = Date.now();
+    await dls.download(first.title);
+    await dls.state(first.title, 'done');
+
+    // The second lesson's third file is refused once, as a dropped link would; the rest is fetched once each.
+    const folder = second.video_path.replace(/\/[^/]+$/, '');
+    const fetched = new Map<string, number>();
+    page.on('response', (r) => {
+      const u = new URL(r.url()).pathname;
+      const name = u.replace(/^.*\//, '');
+      if (u.includes(`${folder}/240p/`) && r.status() === 200) fetched.set(name, (fetched.get(name) ?? 0) + 1);
+    });
+    // A slow link, cut once two files are kept. The page's own emulation and the context's offline flag go together.
+    const cdp = await ctx.newCDPSession(page);
+    const link = async (up: boolean) => {
+      await cdp.send('Network.emulateNetworkConditions', { offline: !up, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await ctx.setOffline(!up);
+    };
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 120_000, uploadThroughput: 120_000 });
+    await expandTo(page, second);
+    await dls.download(second.title);
+    await page.waitForFunction(
+      (title) => {
+        const b = Array.from(document.querySelectorAll('.sv-dl-button')).find((e) => e.getAttribute('aria-label')?.endsWith(`· ${title}`));
+        return b?.getAttribute('data-download') === 'downloading' && Number(b.textContent) >= 33;
+      },
+      second.title,
+      { timeout: 60_000 },
+    );
+    await link(false);
+    await dls.state(second.title, 'waiting');
+    await shot(page, 'course-download-waiting', 'ar', 'light');
+    await link(true);
+    await dls.state(second.title, 'done');
+    // Every file arrived; only the one the cut interrupted was asked for again.
+    const playlist = readFileSync(join(root, 'local-backend/media/hls', /sample-\d/.exec(second.video_path)![0], '240p/index.m3u8'), 'utf8');
+    const files = ['init.mp4', ...playlist.split('\n').filter((l) => l.endsWith('.m4s'))];
+    // The browser reports the last answers a moment after the app has stored them.
+    await expect.poll(() => files.every((f) => fetched.has(f))).toBe(true);
+    const counts = Object.fromEntries(fetched);
+    expect(files.filter((f) => counts[f] > 1).length, JSON.stringify(counts)).toBeLessThanOrEqual(1);
+    expect(counts['init.mp4'], JSON.stringify(counts)).toBe(1);
+
+    // Past the licence's end, offline: a clear refusal. Online again: renewed, and it plays.
+    await page.waitForFunction((t) => Date.now() > t, issued + 42_000, { timeout: 60_000 });
+    // Offline before the downloads screen, whose online look would renew it first.
+    await link(false);
+    await openDownloads(page);
+    await shot(page, 'downloads', 'ar', 'light');
+    await dls.row(first.id).getByRole('button').first().click();
+    const player = new PlayerPage(page, 'ar');
+    await player.visible(page.getByText('انتهت صلاحية هذا التنزيل. اتصل بالإنترنت لتجديده.'));
+    await setAccessEnd(`now() + interval '30 days'`);
+    await link(true);
+    await player.tap(page.getByRole('button', { name: 'إعادة' }));
+    await player.playsPast(1);
+    await page.goBack();
+
+    // Deleting the second lesson frees the space it took.
+    await dls.visible(dls.row(second.id));
+    const usedBytes = () =>
+      page.evaluate(() => {
+        const m = /المستخدمة ([\d.]+) (KB|MB)/.exec(document.querySelector('[data-testid="space-line"]')?.textContent ?? '');
+        return m ? Number(m[1]) * (m[2] === 'MB' ? 1024 * 1024 : 1024) : NaN;
+      });
+    await expect.poll(usedBytes).toBeGreaterThan(0);
+    const before = await usedBytes();
+    await dls.row(second.id).getByRole('button', { name: /^حذف/ }).click();
+    await dls.hidden(dls.row(second.id));
+    await expect.poll(usedBytes, { timeout: 10_000 }).toBeLessThan(before);
+
+    // The subscription ends: at the next online look the paid download goes, with a notice.
+    await setAccessEnd(`now() - interval '1 minute'`);
+    await page.goBack();
+    await openDownloads(page);
+    await dls.visible(dls.toast('حُذفت دروس منزّلة انتهى اشتراكها'));
+    await dls.hidden(dls.row(first.id));
+    expect((await h.backend.db.query(`select 1 from public.lesson_licences where user_id = $1 and revoked_at is null`, [uid])).rows).toEqual([]);
   });
 });

@@ -61,24 +61,47 @@ const wifiOnlyKey = 'downloadsWifiOnly';
 const releaseKey = '__release';
 const licencePath = (lessonId: string) => `${lessonId}/licence`;
 
+// A link that stops sending without failing (a lost signal often does) counts as cut after this long.
+const stallMs = 15_000;
+
 async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
-  let res: Response;
+  const stall = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stall.abort(), stallMs);
+  };
+  arm();
   try {
-    res = await fetch(url, { signal, cache: 'no-store' });
+    const res = await fetch(url, { signal: AbortSignal.any([signal, stall.signal]), cache: 'no-store' });
+    if (res.status === 401 || res.status === 403 || res.status === 410) throw new LinkExpired();
+    if (!res.ok || !res.body) throw new ApiError('UNAVAILABLE');
+    const reader = res.body.getReader();
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      arm();
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      size += value.byteLength;
+    }
+    // A body cut short by a dropped link must not pass for the whole file.
+    const declared = Number(res.headers.get('content-length') ?? NaN);
+    if (Number.isFinite(declared) && declared !== size && !res.headers.get('content-encoding')) throw new ApiError('NETWORK');
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.byteLength;
+    }
+    return out;
   } catch (e) {
-    if (signal.aborted) throw e;
+    if (signal.aborted || e instanceof LinkExpired || e instanceof ApiError) throw e;
     throw new ApiError('NETWORK');
+  } finally {
+    clearTimeout(timer);
   }
-  if (res.status === 401 || res.status === 403 || res.status === 410) throw new LinkExpired();
-  if (!res.ok) throw new ApiError('UNAVAILABLE');
-  let body: ArrayBuffer;
-  try {
-    body = await res.arrayBuffer();
-  } catch (e) {
-    if (signal.aborted) throw e;
-    throw new ApiError('NETWORK');
-  }
-  return new Uint8Array(body);
 }
 
 class LinkExpired extends Error {}
@@ -289,8 +312,7 @@ class DownloadsModel {
         await this.move(r, 'cut');
         // A link that drops without the device noticing: try again a little later too.
         setTimeout(() => void this.pump(), 15_000);
-      }
-      else await this.move(r, 'failed', { error: code });
+      } else await this.move(r, 'failed', { error: code });
     } finally {
       if (this.running?.abort === abort) this.running = null;
     }
