@@ -58,14 +58,16 @@ async function phone(who: string, lang: Lang = 'ar', theme: Theme = 'light'): Pr
 }
 
 /** Opens the course and expands the chapter that holds the lesson. */
-async function courseOf(page: Page, l: LessonRow): Promise<void> {
+async function courseOf(page: Page, l: LessonRow, lang: Lang = 'ar'): Promise<void> {
   const { rows } = await h.backend.db.query<{ subject: string; course: string }>(
-    'select s.name_ar as subject, c.title as course from public.courses c join public.subjects s on s.id = c.subject_id where c.id = $1',
+    `select ${lang === 'fr' ? 's.name_fr' : 's.name_ar'} as subject, c.title as course from public.courses c join public.subjects s on s.id = c.subject_id where c.id = $1`,
     [l.course_id],
   );
-  await page.getByRole('button', { name: 'المواد', exact: true }).click();
-  await new SubjectsPage(page, 'ar').tile(rows[0].subject).click();
-  await new SubjectPage(page, 'ar').course(rows[0].course).first().click();
+  const tab = page.getByRole('button', { name: lang === 'fr' ? 'Matières' : 'المواد', exact: true });
+  for (let i = 0; i < 4 && !(await tab.isVisible()); i++) await page.goBack();
+  await tab.click();
+  await new SubjectsPage(page, lang).tile(rows[0].subject).click();
+  await new SubjectPage(page, lang).course(rows[0].course).first().click();
   await expandTo(page, l);
 }
 
@@ -115,7 +117,11 @@ describe('downloads', () => {
     const { ctx, page } = await phone(demo.pupil);
     const dls = new DownloadsPage(page, 'ar');
     await courseOf(page, free);
-    await dls.download(free.title, 240);
+    await dls.openSheet(free.title);
+    // Both sizes come from the renditions' bandwidth and the lesson's length.
+    expect(await dls.size(240).textContent()).toMatch(/^~\u2066\d+(\.\d)? (KB|MB)\u2069$/);
+    await shot(page, 'download-sheet', 'ar', 'light');
+    await dls.start().click();
     await dls.state(free.title, 'done');
     await shot(page, 'course-download-done', 'ar', 'light');
 
@@ -142,6 +148,18 @@ describe('downloads', () => {
     expect(await page.getByTestId('watermark').textContent()).toContain('+222 22 00 00 01');
     await ctx.setOffline(false);
 
+    // The same screens in French and the dark theme.
+    await page.goBack();
+    await openDownloads(page);
+    await page.goBack();
+    await page.getByRole('button', { name: /^اللغة/ }).click();
+    await page.getByRole('switch', { name: 'Mode sombre' }).click();
+    await page.getByRole('button', { name: 'Téléchargements', exact: true }).click();
+    await new DownloadsPage(page, 'fr').visible(dls.row(free.id));
+    await shot(page, 'downloads', 'fr', 'dark');
+    await courseOf(page, free, 'fr');
+    await shot(page, 'course-download-done', 'fr', 'dark');
+
     // The same files and record in a fresh phone: its own key does not open them.
     const files: Record<string, number[]> = {};
     for (const name of ['index.m3u8', 'init.mp4', 's0001.m4s', 'licence']) {
@@ -161,8 +179,8 @@ describe('downloads', () => {
       free.id,
     );
     // Everything but the key: the stored session and device too, so only the key differs.
-    const kept = await page.evaluate(() => ({ ...localStorage }));
-    const otherCtx = await newPhone(h.browser, h.url, kept, 'allow');
+    const kept = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    const otherCtx = await newPhone(h.browser, h.url, { ...kept, lang: 'ar', dark: 'false' }, 'allow');
     contexts.push(otherCtx);
     const other = { ctx: otherCtx, page: await otherCtx.newPage() };
     await other.page.goto('/');

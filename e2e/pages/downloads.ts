@@ -16,10 +16,15 @@ export class DownloadsPage extends Screen {
 
   /** Opens the sheet of a lesson, waits for its sizes, and starts the download at `quality`. */
   async download(lessonTitle: string, quality: 240 | 360 = 240): Promise<void> {
-    await this.control(lessonTitle).click();
-    await this.page.waitForFunction(() => document.querySelector('[data-testid="size-240"]')?.textContent?.startsWith('~'));
+    await this.openSheet(lessonTitle);
     if (quality === 360) await this.onTop(this.page.getByRole('radio', { name: new RegExp('360p') })).click();
     await this.start().click();
+  }
+
+  /** Opens the quality sheet of a lesson and waits for its sizes. */
+  async openSheet(lessonTitle: string): Promise<void> {
+    await this.control(lessonTitle).click();
+    await this.page.waitForFunction(() => document.querySelector('[data-testid="size-240"]')?.textContent?.startsWith('~'));
   }
 
   /** Waits until the lesson's control shows `state` (none, queued, waiting, downloading, done, failed). */

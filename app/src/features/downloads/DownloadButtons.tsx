@@ -11,7 +11,7 @@ import type { Course, Lesson } from '../../models/catalogue';
 import { colors, useTheme } from '../../theme/theme';
 import { Icon, PrimaryButton, showAppSheet, showToast, type IconData } from '../../ui';
 import { dl } from './download-texts';
-import { Downloads, lessonRenditions, sizeChoices, type DownloadRecord, type Quality } from './downloads';
+import { Downloads, sizeChoices, type DownloadRecord, type Quality } from './downloads';
 import { useDownloads } from './use-downloads';
 import './downloads.css';
 
@@ -82,10 +82,12 @@ function QualitySheet({ title, lessons, close }: { title: string; lessons: Lesso
   const [pick, setPick] = useState<Quality>(240);
   useEffect(() => {
     let live = true;
-    // The first lesson's renditions stand for the others of a chapter; the length is theirs all.
+    // A chapter: its first lesson's figures stand for the others, in proportion to their lengths.
     const seconds = lessons.reduce((sum, l) => sum + l.seconds, 0);
-    lessonRenditions(lessons[0].id, AppState.i.deviceId).then(
-      ({ renditions }) => live && setChoices(sizeChoices(renditions, seconds)),
+    const first = lessons[0];
+    const scale = lessons.length > 1 && first.seconds > 0 ? seconds / first.seconds : lessons.length;
+    sizeChoices(first.id, AppState.i.deviceId, first.seconds).then(
+      (c) => live && setChoices(c.map((x) => ({ ...x, bytes: Math.round(x.bytes * scale) }))),
       (e: unknown) => live && setError(e),
     );
     return () => {
@@ -150,7 +152,8 @@ export function LessonDownload({ course, lesson }: { course: Course; lesson: Les
   const downloads = useDownloads();
   const r = downloads.get(lesson.id);
   const x = useTheme();
-  if (!course.hasAccess && !lesson.isFree) return null;
+  // A locked lesson keeps the place, so the lengths of all rows line up.
+  if (!course.hasAccess && !lesson.isFree) return <span className="sv-dl-button" aria-hidden="true" />;
   const label = r ? `${stateText(s, r)} · ${lesson.title}` : `${dl.download(s)} · ${lesson.title}`;
   const tap = () => {
     if (!r) void startDownloads(course, [lesson], dl.downloadLesson(s)).catch((e: unknown) => showToast(errorText(s, e), true));

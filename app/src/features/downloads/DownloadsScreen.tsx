@@ -7,8 +7,7 @@ import { useS } from '../../l10n';
 import { storageFigures } from '../../platform/offline-store';
 import { colors, useTheme } from '../../theme/theme';
 import { DesignToggle, Icon, showAppDialog, showToast, StateView, TopBar, type IconData } from '../../ui';
-import { sizeLabel } from '../player/player-rules';
-import { dl } from './download-texts';
+import { dl, sizeLabel } from './download-texts';
 import { ProgressRing, percentOf, stateText } from './DownloadButtons';
 import type { DownloadRecord } from './downloads';
 import { licenceExpired } from './licence-rules';
@@ -88,7 +87,7 @@ export function DownloadsScreen() {
             {[...courses.entries()].map(([courseId, items]) => (
               <section key={courseId} className="sv-dls-card" style={{ background: colors.surface, borderColor: colors.line2 }}>
                 <div className="sv-dls-course">
-                  <h2 className="sv-ellipsis" style={{ ...x.t(15, 700), margin: 0, flex: 1 }}>
+                  <h2 className="sv-ellipsis" dir="auto" style={{ ...x.t(15, 700), margin: 0, flex: 1, textAlign: 'start' }}>
                     {items[0].courseTitle}
                   </h2>
                   <button
@@ -133,7 +132,7 @@ function DownloadRow({ record: r, onRemove }: { record: DownloadRecord; onRemove
       >
         {r.state === 'downloading' ? <ProgressRing percent={percentOf(r)} size={24} /> : <Icon icon={icons.play} size={24} color={colors.primary} fill />}
         <span className="sv-dls-text">
-          <span className="sv-ellipsis" style={x.t(14, 600)}>
+          <span className="sv-ellipsis" dir="auto" style={x.t(14, 600)}>
             {r.lessonTitle}
           </span>
           <span style={x.t(12, 400, colors.muted)}>{facts.join(' · ')}</span>

@@ -1,6 +1,10 @@
 // The texts of downloads, in one place: each an Arabic/French pair chosen by the language.
 import type { S } from '../../l10n';
-import { sizeLabel } from '../player/player-rules';
+import { lri, pdi } from '../../format/format';
+import { sizeLabel as plainSize } from '../player/player-rules';
+
+/** A size kept left to right inside Arabic text. */
+export const sizeLabel = (bytes: number): string => lri + plainSize(bytes) + pdi;
 
 const pair =
   (ar: string, fr: string) =>

@@ -109,7 +109,7 @@ class LinkExpired extends Error {}
 const asText0 = (v: unknown) => asText(v) ?? '';
 
 /** The renditions of a lesson and the length used for the size estimate. */
-export async function lessonRenditions(lessonId: string, deviceId: string): Promise<{ master: string; renditions: Rendition[] }> {
+async function lessonRenditions(lessonId: string, deviceId: string): Promise<{ master: string; renditions: Rendition[] }> {
   const r = await learning.playback(lessonId, deviceId);
   const master = asText(r.url);
   if (!master) throw new ApiError('INVALID_RESPONSE');
@@ -124,9 +124,26 @@ export async function lessonRenditions(lessonId: string, deviceId: string): Prom
   return { master, renditions: renditionsOf(text, master) };
 }
 
-/** The estimated size of each offered quality, from the rendition's bandwidth and the lesson's length. */
-export function sizeChoices(renditions: readonly Rendition[], seconds: number): { quality: Quality; bytes: number }[] {
-  return ([240, 360] as const).map((q) => ({ quality: q, bytes: estimateBytes(pickRendition(renditions, q)?.bandwidth ?? 0, seconds) }));
+/**
+ * The estimated size of each offered quality: the rendition's bandwidth times its length (the media
+ * playlist's own, else the lesson's), asked before a download starts.
+ */
+export async function sizeChoices(lessonId: string, deviceId: string, lessonSeconds: number): Promise<{ quality: Quality; bytes: number }[]> {
+  const { renditions } = await lessonRenditions(lessonId, deviceId);
+  return Promise.all(
+    ([240, 360] as const).map(async (quality) => {
+      const pick = pickRendition(renditions, quality);
+      if (!pick) return { quality, bytes: 0 };
+      let seconds = lessonSeconds;
+      try {
+        const res = await fetch(pick.url, { cache: 'no-store' });
+        seconds = (res.ok ? mediaPlan(await res.text(), pick.url)?.seconds : undefined) ?? lessonSeconds;
+      } catch {
+        /* the lesson's length stands in */
+      }
+      return { quality, bytes: estimateBytes(pick.bandwidth, seconds) };
+    }),
+  );
 }
 
 class DownloadsModel {
