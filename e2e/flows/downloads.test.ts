@@ -145,6 +145,7 @@ describe('downloads', () => {
     const player = new PlayerPage(page, 'ar');
     await player.playsPast(2);
     await player.visible(page.getByTestId('watermark'));
+    await shot(page, 'player-offline', 'ar', 'light');
     expect(await page.getByTestId('watermark').textContent()).toContain('+222 22 00 00 01');
     await ctx.setOffline(false);
 

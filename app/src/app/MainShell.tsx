@@ -113,7 +113,7 @@ export function OfflineBanner({ offline: given }: { offline?: boolean }) {
             type="button"
             tabIndex={offline ? 0 : -1}
             onClick={() => kitNav.push('/downloads')}
-            style={{ ...x.t(13, 700, colors.onInverse), padding: '2px 6px', textDecoration: 'underline' }}
+            style={{ ...x.t(13, 500, colors.onInverse), padding: '2px 6px', textDecoration: 'underline' }}
           >
             {s.tr('التنزيلات', 'Téléchargements')}
           </button>
