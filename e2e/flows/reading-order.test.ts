@@ -116,7 +116,7 @@ describe.each<[Lang, Theme]>([
     await page.context().close();
   });
 
-  it('the bell: the unread dot hides almost none of the glyph', async () => {
+  it('the bell, the faint subject icons, a French title in the course, and its back button once scrolled', async () => {
     const page = await signedIn(demo.subscriber, lang, theme);
     const home = new HomePage(page, lang);
     await home.visible(home.unreadDot());
@@ -124,6 +124,10 @@ describe.each<[Lang, Theme]>([
     // The continue card's faint icon sits at its top end.
     const band = home.onTop(page.locator('.sv-home-band')).first();
     expect(await side(band.locator('.sv-home-band-icon'), band)).toBe(end);
+    // A French lesson title too long for the card loses its end, not its beginning.
+    const lessonTitle = home.onTop(page.locator('.sv-home-carousel')).first().locator('.sv-ellipsis').first();
+    const firstWord = (await lessonTitle.textContent())!.split(' ')[0];
+    expect((await rectOf(lessonTitle, firstWord)).left).toBeGreaterThanOrEqual((await lessonTitle.boundingBox())!.x - 1);
     await shot(page, 'home-active', lang, theme);
 
     // The subject band's icon at its bottom start; the course band's too, and the title of the other

@@ -23,7 +23,7 @@ const verified: IconData = { cp: 0xef76 };
 const playCircle: IconData = { cp: 0xe1c4 };
 const expandLess: IconData = { cp: 0xe5ce };
 // How far the page scrolls before the band no longer shows behind the back button.
-const bandScroll = 150;
+const bandScroll = 100;
 
 interface CourseLoad {
   course: Course;
@@ -91,6 +91,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
         className="sv-ripple sv-anim sv-course-back"
         aria-label={s.tr('رجوع', 'Retour')}
         onClick={() => router.pop()}
+        data-past-band={pastBand}
         style={pastBand ? { background: colour } : undefined}
       >
         <Icon icon={ic.arrowBack} size={24} color={brand.white} />

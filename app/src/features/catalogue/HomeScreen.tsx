@@ -295,8 +295,9 @@ function ContinueCard({ item }: { item: ContinueItem }) {
         <div style={{ width: `${item.pct * 100}%`, background: brand.gold }} />
       </div>
       <div style={{ padding: '10px 12px 12px' }}>
-        <div className="sv-ellipsis" style={x.t(14, 600)}>
-          <bdi>{item.lessonTitle}</bdi>
+        {/* Ordered and cut as its own language writes it (a French title loses its end, not its start), aligned with the screen. */}
+        <div className="sv-ellipsis" dir="auto" style={{ ...x.t(14, 600), textAlign: s.isFr ? 'left' : 'right' }}>
+          {item.lessonTitle}
         </div>
         <div className="sv-ellipsis" style={{ ...x.text('caption'), marginTop: 2 }}>
           {meta}
@@ -366,7 +367,7 @@ function FreeLessonRow({ lesson }: { lesson: Json }) {
       <div className="sv-row" style={{ gap: 12 }}>
         <IconTile icon={playCircle} color={colour} size={52} iconSize={26} radius={14} filled />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="sv-ellipsis" style={x.t(14, 600)}>
+          <div className="sv-ellipsis" dir="auto" style={{ ...x.t(14, 600), textAlign: s.isFr ? 'left' : 'right' }}>
             {String(lesson.title ?? '')}
           </div>
           <div className="sv-ellipsis" style={{ ...x.text('caption'), marginTop: 2 }}>
