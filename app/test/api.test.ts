@@ -216,9 +216,10 @@ describe('catalogue and learning operations', () => {
 
   it('saveProgress stores the position that course then reads', async () => {
     const lesson = (await sql<{ id: string }>("select id from public.lessons where title = 'Continuité et théorème des valeurs intermédiaires'"))[0].id;
-    await learning.saveProgress(lesson, 42, false);
+    // Within the lesson's 8 seconds, and past the 5 that count as started.
+    await learning.saveProgress(lesson, 7, false);
     const { chapters } = await catalogue.course(course['Analyse : fonctions et limites']);
-    expect(chapters[0].lessons[2].lastPosition).toBe(42);
+    expect(chapters[0].lessons[2].lastPosition).toBe(7);
     expect((await learning.continueWatching()).map((i) => i.lessonId)).toContain(lesson);
   });
 
