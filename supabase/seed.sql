@@ -346,7 +346,8 @@ begin
 
   insert into public.lesson_progress (user_id, lesson_id, course_id, last_position_seconds, completed, updated_at)
   select v_paid, l.id, l.course_id,
-         case when l.sort_order = 1 then l.duration_seconds else l.duration_seconds / 3 end,
+         -- past the 5 seconds that make a lesson one to continue, short of its end
+         case when l.sort_order = 1 then l.duration_seconds else greatest(6, l.duration_seconds / 2) end,
          l.sort_order = 1, now() - (l.sort_order || ' hours')::interval
   from public.lessons l join public.courses c on c.id = l.course_id join public.chapters ch on ch.id = l.chapter_id
   where c.title in ('Analyse : fonctions et limites', 'Mécanique : lois de Newton')
