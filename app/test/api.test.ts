@@ -183,7 +183,7 @@ describe('catalogue and learning operations', () => {
     expect(c.lessonCount).toBe(chapters[0].lessons.length + chapters[1].lessons.length);
     const [first, second, third] = chapters[0].lessons;
     expect([first.completed, first.lastPosition]).toEqual([true, first.seconds]);
-    expect([second.completed, second.lastPosition]).toEqual([false, Math.floor(second.seconds / 3)]);
+    expect([second.completed, second.lastPosition]).toEqual([false, Math.max(6, Math.floor(second.seconds / 2))]);
     expect([third.completed, third.lastPosition]).toEqual([false, 0]);
   });
 
