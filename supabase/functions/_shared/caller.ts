@@ -1,0 +1,125 @@
+// Who is calling a function. The functions run without the platform's JWT check (it cannot read the publishable
+// and secret keys), so each one checks its caller here: the `apikey` must be one of the project's keys, and a
+// user is the bearer's token verified against the project's JWKS.
+import { createClient, type JWK, type SupabaseClient } from '@supabase/supabase-js';
+import { Refusal, type Env } from './http.ts';
+
+export type KeyKind = 'publishable' | 'secret';
+
+export interface CallerUser {
+  id: string;
+  email?: string;
+  claims: Record<string, unknown>;
+}
+
+export interface Caller {
+  key: KeyKind;
+  user: CallerUser | null;
+}
+
+/** The values of a JSON dictionary setting such as SUPABASE_SECRET_KEYS ({"default": "sb_secret_…"}). */
+function dictionary(text: string | undefined): string[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return [];
+    return Object.values(parsed).filter((v): v is string => typeof v === 'string' && v !== '');
+  } catch {
+    return [];
+  }
+}
+
+/** The project's keys and their kind: the new ones, and the legacy ones where the runtime still gives them. */
+export function projectKeys(env: Env): [string, KeyKind][] {
+  const out: [string, KeyKind][] = [];
+  for (const k of dictionary(env.SUPABASE_PUBLISHABLE_KEYS)) out.push([k, 'publishable']);
+  for (const k of dictionary(env.SUPABASE_SECRET_KEYS)) out.push([k, 'secret']);
+  if (env.SUPABASE_ANON_KEY) out.push([env.SUPABASE_ANON_KEY, 'publishable']);
+  if (env.SUPABASE_SERVICE_ROLE_KEY) out.push([env.SUPABASE_SERVICE_ROLE_KEY, 'secret']);
+  return out;
+}
+
+/** The key servers use: a secret key, or the legacy service-role key where there is none. */
+export function secretKey(env: Env): string | undefined {
+  return dictionary(env.SUPABASE_SECRET_KEYS)[0] ?? (env.SUPABASE_SERVICE_ROLE_KEY || undefined);
+}
+
+// compares every character, so the time taken tells nothing about how much of a guess was right
+function sameText(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
+  return diff === 0;
+}
+
+const kindOf = (keys: [string, KeyKind][], value: string): KeyKind | null => {
+  let kind: KeyKind | null = null;
+  for (const [k, kk] of keys) if (sameText(k, value) && !kind) kind = kk;
+  return kind;
+};
+
+// one verifying client per project: it keeps the fetched key set between requests
+const verifiers = new Map<string, SupabaseClient>();
+
+function verifier(env: Env, key: string): SupabaseClient {
+  const url = env.SUPABASE_URL;
+  if (!url) throw new Error('SUPABASE_URL must be set');
+  let c = verifiers.get(url);
+  if (!c) {
+    c = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+    verifiers.set(url, c);
+  }
+  return c;
+}
+
+function jwksOf(env: Env): { keys: JWK[] } | undefined {
+  try {
+    const parsed = JSON.parse(env.SUPABASE_JWKS ?? '') as { keys?: unknown };
+    return Array.isArray(parsed.keys) ? { keys: parsed.keys as JWK[] } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The user of a token, or null when the token is not a valid user token of this project. */
+async function userOf(env: Env, key: string, token: string): Promise<CallerUser | null> {
+  let result;
+  try {
+    result = await verifier(env, key).auth.getClaims(token, { jwks: jwksOf(env) });
+  } catch {
+    return null; // undecodable or expired
+  }
+  if (result.error) {
+    // the key set or the auth service out of reach is no fault of the caller's
+    const status = (result.error as { status?: number }).status ?? 0;
+    if (result.error.name === 'AuthRetryableFetchError' || status >= 500) throw new Error(`token check failed: ${result.error.message}`);
+    return null;
+  }
+  const claims = result.data?.claims as Record<string, unknown> | undefined;
+  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
+  return { id: claims.sub, email: typeof claims.email === 'string' ? claims.email : undefined, claims };
+}
+
+/**
+ * Checks the caller: a project key in `apikey` (else 401 INVALID_API_KEY), and a bearer that is absent, a project
+ * key (what clients send while signed out) or a user's valid token. `pupil` functions need that user (else 401
+ * AUTH_REQUIRED); `visitor` functions take callers who are not signed in.
+ */
+export async function checkCaller(req: Request, env: Env, accept: 'visitor' | 'pupil'): Promise<Caller> {
+  const keys = projectKeys(env);
+  const apikey = req.headers.get('apikey') ?? '';
+  const key = apikey ? kindOf(keys, apikey) : null;
+  if (!key) throw new Refusal(401, 'INVALID_API_KEY');
+  const header = req.headers.get('authorization');
+  const m = header === null ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const token = m?.[1] ?? null;
+  if (header !== null && !token) throw new Refusal(401, accept === 'pupil' ? 'AUTH_REQUIRED' : 'INVALID_JWT');
+  let user: CallerUser | null = null;
+  if (token && !kindOf(keys, token)) {
+    user = await userOf(env, apikey, token);
+    if (!user) throw new Refusal(401, accept === 'pupil' ? 'AUTH_REQUIRED' : 'INVALID_JWT');
+  }
+  if (accept === 'pupil' && !user) throw new Refusal(401, 'AUTH_REQUIRED');
+  return { key, user };
+}
