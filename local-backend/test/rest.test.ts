@@ -142,6 +142,18 @@ describe('selects', () => {
       .eq('id', 1)
       .single();
     expect(data).toEqual({ id: 1, subject_name: 'Maths', sort: '3', hours: 10, lang: 'ar' });
+    // a to-many spread gives each column as the array of the embedded rows' values, ordered and filtered as they are
+    const lessons = await anon
+      .from('t_courses')
+      .select('id, ...t_lessons(lesson_ids:id, title)')
+      .in('id', [1, 4])
+      .neq('t_lessons.status', 'draft')
+      .order('id')
+      .order('sort_order', { referencedTable: 't_lessons', ascending: false });
+    expect(lessons.data).toEqual([
+      { id: 1, lesson_ids: [2, 1], title: ['Equations', 'Intro'] },
+      { id: 4, lesson_ids: [], title: [] },
+    ]);
     const orphans = await anon.from('t_courses').select('id, t_teachers(id)').is('t_teachers', null);
     expect(orphans.data).toEqual([{ id: 4, t_teachers: null }]);
     const taught = await anon.from('t_courses').select('id, t_teachers()').not('t_teachers', 'is', null).order('id');

@@ -128,14 +128,6 @@ export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[]
         child.inner = it.inner;
         child.spread = it.spread;
         child.hasOutput = it.items.length > 0;
-        if (it.spread && !relationship.toOne) {
-          throw new RestError(
-            400,
-            'PGRST119',
-            `A spread operation on '${it.name}' is not possible`,
-            `'${rel.name}' and '${it.name}' do not form a many-to-one or one-to-one relationship`,
-          );
-        }
         plan.children.push(child);
         plan.items.push({ type: 'embed', plan: child });
       }
@@ -403,8 +395,13 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
       groupBy.push(value);
     } else if (it.plan.spread) {
       const l = quoteIdent(`${it.plan.alias}_l`);
+      const toMany = !it.plan.relationship!.toOne;
       for (const name of outputNames(it.plan)) {
-        const value = `${l}.body->${ps.add(name)}`;
+        const key = ps.add(name);
+        // a to-many spread gives each of its columns as the array of the embedded rows' values, in their order
+        const value = toMany
+          ? `(SELECT coalesce(json_agg("pgrst_e".value->${key} ORDER BY "pgrst_e".ordinality), '[]'::json) FROM json_array_elements(${l}.body) WITH ORDINALITY AS "pgrst_e")`
+          : `${l}.body->${key}`;
         select.push(`${grouped ? `(${value})::jsonb` : value} AS ${quoteIdent(name)}`);
         groupBy.push(`(${value})::jsonb`);
       }
