@@ -131,6 +131,7 @@ describe('caller checks, made by each function itself', () => {
     ['no key, the publishable key as the bearer', () => ({ Authorization: `Bearer ${be.publishableKey}` }), 'INVALID_API_KEY'],
     ['a wrong key', () => ({ apikey: 'sb_publishable_not-this-project', Authorization: 'Bearer sb_publishable_not-this-project' }), 'INVALID_API_KEY'],
     ['a garbage bearer', () => ({ apikey: be.publishableKey, Authorization: 'Bearer garbage' }), 'INVALID_JWT'],
+    ['another key as the bearer', () => ({ apikey: be.publishableKey, Authorization: `Bearer ${be.secretKey}` }), 'INVALID_JWT'],
   ])('auth-register refuses %s and creates nothing', async (_, headers, code) => {
     const before = await users();
     expect(await raw('auth-register', headers(), signUpBody('30500001'))).toEqual(refused(code));
@@ -153,6 +154,25 @@ describe('caller checks, made by each function itself', () => {
     const { token } = await signIn('22222000011');
     for (const name of ['lesson-playback', 'payment-submit'])
       expect(await raw(name, headers(token), { lesson_id: id.freeLesson, device_id: 'dev-a' })).toEqual(refused(code));
+  });
+});
+
+describe('with the legacy keys turned off', () => {
+  let off: RunningBackend;
+  beforeAll(async () => {
+    off = await startFixtureBackend({ LEGACY_API_KEYS: 'off' });
+  });
+  afterAll(() => off?.close());
+
+  it('auth-register refuses the legacy anon key and takes the publishable one', async () => {
+    const register = (key: string, phone: string) =>
+      fetch(`${off.url}/functions/v1/auth-register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: key, Authorization: `Bearer ${key}` },
+        body: JSON.stringify(signUpBody(phone)),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+    expect(await register(off.anonKey, '30600001')).toEqual({ status: 401, body: { error: { code: 'INVALID_API_KEY' } } });
+    expect(await register(off.publishableKey, '30600002')).toMatchObject({ status: 200, body: { phone: '+22230600002' } });
   });
 });
 

@@ -29,13 +29,15 @@ function dictionary(text: string | undefined): string[] {
   }
 }
 
+type ProjectKey = { value: string; kind: KeyKind; legacy: boolean };
+
 /** The project's keys and their kind: the new ones, and the legacy ones where the runtime still gives them. */
-export function projectKeys(env: Env): [string, KeyKind][] {
-  const out: [string, KeyKind][] = [];
-  for (const k of dictionary(env.SUPABASE_PUBLISHABLE_KEYS)) out.push([k, 'publishable']);
-  for (const k of dictionary(env.SUPABASE_SECRET_KEYS)) out.push([k, 'secret']);
-  if (env.SUPABASE_ANON_KEY) out.push([env.SUPABASE_ANON_KEY, 'publishable']);
-  if (env.SUPABASE_SERVICE_ROLE_KEY) out.push([env.SUPABASE_SERVICE_ROLE_KEY, 'secret']);
+function projectKeys(env: Env): ProjectKey[] {
+  const out: ProjectKey[] = [];
+  for (const value of dictionary(env.SUPABASE_PUBLISHABLE_KEYS)) out.push({ value, kind: 'publishable', legacy: false });
+  for (const value of dictionary(env.SUPABASE_SECRET_KEYS)) out.push({ value, kind: 'secret', legacy: false });
+  if (env.SUPABASE_ANON_KEY) out.push({ value: env.SUPABASE_ANON_KEY, kind: 'publishable', legacy: true });
+  if (env.SUPABASE_SERVICE_ROLE_KEY) out.push({ value: env.SUPABASE_SERVICE_ROLE_KEY, kind: 'secret', legacy: true });
   return out;
 }
 
@@ -51,11 +53,11 @@ function sameText(a: string, b: string): boolean {
   return diff === 0;
 }
 
-const kindOf = (keys: [string, KeyKind][], value: string): KeyKind | null => {
-  let kind: KeyKind | null = null;
-  for (const [k, kk] of keys) if (sameText(k, value) && !kind) kind = kk;
-  return kind;
-};
+function keyOf(keys: ProjectKey[], value: string): ProjectKey | null {
+  let found: ProjectKey | null = null;
+  for (const k of keys) if (sameText(k.value, value) && !found) found = k;
+  return found;
+}
 
 // one verifying client per project: it keeps the fetched key set between requests
 const verifiers = new Map<string, SupabaseClient>();
@@ -102,24 +104,25 @@ async function userOf(env: Env, key: string, token: string): Promise<CallerUser 
 }
 
 /**
- * Checks the caller: a project key in `apikey` (else 401 INVALID_API_KEY), and a bearer that is absent, a project
- * key (what clients send while signed out) or a user's valid token. `pupil` functions need that user (else 401
- * AUTH_REQUIRED); `visitor` functions take callers who are not signed in.
+ * Checks the caller as the hosted gateway would: a project key in `apikey` (else 401 INVALID_API_KEY), and a
+ * bearer that is absent, the `apikey` repeated (what clients send while signed out), a legacy key, or a user's
+ * valid token. `pupil` functions need that user (else 401 AUTH_REQUIRED); `visitor` functions take callers who
+ * are not signed in.
  */
 export async function checkCaller(req: Request, env: Env, accept: 'visitor' | 'pupil'): Promise<Caller> {
   const keys = projectKeys(env);
   const apikey = req.headers.get('apikey') ?? '';
-  const key = apikey ? kindOf(keys, apikey) : null;
+  const key = apikey ? keyOf(keys, apikey) : null;
   if (!key) throw new Refusal(401, 'INVALID_API_KEY');
+  const refused = () => new Refusal(401, accept === 'pupil' ? 'AUTH_REQUIRED' : 'INVALID_JWT');
   const header = req.headers.get('authorization');
-  const m = header === null ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const token = m?.[1] ?? null;
-  if (header !== null && !token) throw new Refusal(401, accept === 'pupil' ? 'AUTH_REQUIRED' : 'INVALID_JWT');
+  const token = header === null ? null : (/^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? null);
+  if (header !== null && !token) throw refused();
   let user: CallerUser | null = null;
-  if (token && !kindOf(keys, token)) {
+  if (token && !sameText(token, apikey) && !keyOf(keys, token)?.legacy) {
     user = await userOf(env, apikey, token);
-    if (!user) throw new Refusal(401, accept === 'pupil' ? 'AUTH_REQUIRED' : 'INVALID_JWT');
+    if (!user) throw refused();
   }
   if (accept === 'pupil' && !user) throw new Refusal(401, 'AUTH_REQUIRED');
-  return { key, user };
+  return { key: key.kind, user };
 }
