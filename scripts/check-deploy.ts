@@ -45,7 +45,9 @@ function checkConfig(): void {
     if (!existsSync(join(functionsDir, name, 'deno.json'))) problems.push(`${name} has no deno.json of its own`);
     const handler = join(functionsDir, name, 'handler.ts');
     const text = existsSync(handler) ? readFileSync(handler, 'utf8') : '';
-    if (!/\b(checkCaller|requireUser)\(/.test(text)) problems.push(`${name}/handler.ts checks no caller (checkCaller or requireUser)`);
+    // a caller check of its own: a project key and maybe a user (checkCaller, requireUser), or a signed link
+    if (!/\b(checkCaller|requireUser|verifyMediaPath)\(/.test(text))
+      problems.push(`${name}/handler.ts checks no caller (checkCaller, requireUser, or a signed link's verifyMediaPath)`);
   }
   for (const name of declared) if (!functions.includes(name)) problems.push(`config.toml names ${name}, which is not a function folder`);
   if (existsSync(join(functionsDir, 'deno.json'))) problems.push('supabase/functions/deno.json: each function has its own deno.json instead');
