@@ -2,7 +2,6 @@
 // Deno with its own deno.json, one process per function, started on its first call and kept while the backend runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -39,22 +38,6 @@ const freePort = () =>
     });
   });
 
-/** The environment names a function's sources read (`env.NAME`), its own folder's and the shared ones. */
-async function namesRead(functionsDir: string, name: string): Promise<Set<string>> {
-  const names = new Set<string>();
-  for (const dir of [join(functionsDir, name), join(functionsDir, '_shared')]) {
-    const files = await readdir(dir).catch(() => [] as string[]);
-    for (const f of files.filter((x) => x.endsWith('.ts'))) {
-      const text = await readFile(join(dir, f), 'utf8');
-      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]*)\b/g)) names.add(m[1]!);
-    }
-  }
-  return names;
-}
-
-// the names the hosted runtime sets for every function
-const HOSTED = ['SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEYS', 'SUPABASE_SECRET_KEYS', 'SUPABASE_JWKS', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_DB_URL'];
-
 const START_LIMIT_MS = 120_000;
 
 interface Running {
@@ -62,7 +45,7 @@ interface Running {
   child: ChildProcess;
 }
 
-export function denoFunctions(ctx: BackendContext, env: () => Record<string, string | undefined>) {
+export function denoFunctions(ctx: BackendContext, envOf: (name: string) => Promise<Record<string, string | undefined>>) {
   const running = new Map<string, Promise<Running>>();
   const children = new Set<ChildProcess>();
   const killAll = () => {
@@ -73,12 +56,8 @@ export function denoFunctions(ctx: BackendContext, env: () => Record<string, str
   async function start(name: string): Promise<Running> {
     const dir = join(ctx.functionsDir, name);
     const port = await freePort();
-    const given = env();
     const fnEnv: Record<string, string> = { ...denoProcessEnv(), DENO_SERVE_ADDRESS: `tcp:127.0.0.1:${port}` };
-    for (const k of new Set([...HOSTED, ...(await namesRead(ctx.functionsDir, name))])) {
-      const v = given[k];
-      if (v !== undefined) fnEnv[k] = v;
-    }
+    for (const [k, v] of Object.entries(await envOf(name))) if (v !== undefined) fnEnv[k] = v;
     const config = join(dir, 'deno.json');
     const args = ['run', '--allow-net', '--allow-env', ...(existsSync(config) ? ['--config', config] : []), join(dir, 'index.ts')];
     const child = spawn(denoBinary(), args, { cwd: dir, env: fnEnv, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,6 +1,6 @@
 // /functions/v1/:name: hosts the Web-standard handlers of the functions folder in-process, or (FUNCTIONS_RUNTIME=deno)
 // serves each function's own entry under Deno, as the hosted runtime does, and passes requests through.
-import { access, readFile } from 'node:fs/promises';
+import { access, readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parse as parseToml } from 'smol-toml';
@@ -42,8 +42,34 @@ async function verifyJwtSettings(functionsDir: string): Promise<Map<string, bool
   return out;
 }
 
-/** The environment the hosted runtime gives every function, with the functions' own secrets from the settings. */
-export function functionEnv(ctx: BackendContext): Record<string, string | undefined> {
+/** The environment names a function's sources read (`env.NAME`): its own folder's and the shared ones. */
+async function namesRead(functionsDir: string, name: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const dir of [join(functionsDir, name), join(functionsDir, '_shared')]) {
+    const files = await readdir(dir).catch(() => [] as string[]);
+    for (const f of files.filter((x) => x.endsWith('.ts'))) {
+      const text = await readFile(join(dir, f), 'utf8');
+      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]*)\b/g)) names.add(m[1]!);
+    }
+  }
+  return names;
+}
+
+// the names the hosted runtime sets for every function
+const HOSTED = ['SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEYS', 'SUPABASE_SECRET_KEYS', 'SUPABASE_JWKS', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_DB_URL'];
+
+/**
+ * The environment of one function as the hosted runtime gives it: the runtime's own names, and of the settings
+ * only the secrets the function reads (so a function that leans on anything else fails here too).
+ */
+function functionEnv(ctx: BackendContext, names: Set<string>): Record<string, string | undefined> {
+  const all = allNames(ctx);
+  const out: Record<string, string | undefined> = {};
+  for (const k of new Set([...HOSTED, ...names])) if (all[k] !== undefined) out[k] = all[k];
+  return out;
+}
+
+function allNames(ctx: BackendContext): Record<string, string | undefined> {
   const base = ctx.baseUrl();
   const { keys } = ctx;
   return {
@@ -67,7 +93,13 @@ export function functionsHandler(ctx: BackendContext) {
   const runtime = ctx.settings.FUNCTIONS_RUNTIME || 'node';
   if (runtime !== 'node' && runtime !== 'deno') throw new Error(`setting FUNCTIONS_RUNTIME must be node or deno, got "${runtime}"`);
   const loaded = new Map<string, Promise<Handler | null>>();
-  const deno = runtime === 'deno' ? denoFunctions(ctx, () => functionEnv(ctx)) : null;
+  const read = new Map<string, Promise<Set<string>>>();
+  const envOf = async (name: string) => {
+    let names = read.get(name);
+    if (!names) read.set(name, (names = namesRead(ctx.functionsDir, name)));
+    return functionEnv(ctx, await names);
+  };
+  const deno = runtime === 'deno' ? denoFunctions(ctx, envOf) : null;
   if (deno) ctx.onClose(() => deno.close());
   let gatewayChecks: Promise<Map<string, boolean>> | null = null;
 
@@ -127,7 +159,7 @@ export function functionsHandler(ctx: BackendContext) {
       }
     }
     try {
-      return withCors(await handler(capped, functionEnv(ctx)));
+      return withCors(await handler(capped, await envOf(name)));
     } catch (e) {
       ctx.log(`function ${name} threw: ${(e as Error)?.message ?? String(e)}`);
       return withCors(jsonRes(500, { error: { code: 'INTERNAL' } }));
