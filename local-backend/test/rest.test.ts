@@ -98,6 +98,9 @@ describe('selects', () => {
   it('picks one of two keys by hint, and answers ambiguity and absence as PostgREST does', async () => {
     const ok = await anon.from('t_messages').select('body, sender:t_people!sender_id(name), receiver:t_people!t_messages_receiver_id_fkey(name)');
     expect(ok.data).toEqual([{ body: 'hello', sender: { name: 'Ali' }, receiver: { name: 'Mariem' } }]);
+    // hinted by column twice under the same name: the second would overwrite the first, so it is refused
+    const twice = await anon.from('t_messages').select('t_people!sender_id(name), t_people!receiver_id(name)');
+    expect(twice).toMatchObject({ status: 400, error: { code: '42712', message: 'table name "t_messages_t_people_1" specified more than once' } });
 
     const ambiguous = await anon.from('t_messages').select('*, t_people(*)');
     expect(ambiguous.status).toBe(300);

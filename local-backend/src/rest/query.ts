@@ -123,7 +123,13 @@ export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[]
           );
         }
         const relationship = resolveRelationship(cache, rel, it.name, it.hint);
-        const child = make(relationship.target, it.items, it.alias ?? it.name, it.name, depth + 1);
+        const out = it.alias ?? it.name;
+        // the same table embedded twice under one name (each with its own hint) needs an alias apiece: the
+        // hosted layer names each join after the embed, so the second one collides
+        if (!it.spread && plan.children.some((c) => !c.spread && c.out === out)) {
+          throw new RestError(400, '42712', `table name "${rel.name}_${out}_${depth + 1}" specified more than once`);
+        }
+        const child = make(relationship.target, it.items, out, it.name, depth + 1);
         child.relationship = relationship;
         child.inner = it.inner;
         child.spread = it.spread;
