@@ -75,8 +75,10 @@ function verifier(env: Env, key: string): SupabaseClient {
 
 function jwksOf(env: Env): { keys: JWK[] } | undefined {
   try {
-    const parsed = JSON.parse(env.SUPABASE_JWKS ?? '') as { keys?: unknown };
-    return Array.isArray(parsed.keys) ? { keys: parsed.keys as JWK[] } : undefined;
+    // a key set ({"keys": […]}), or its list of keys alone
+    const parsed = JSON.parse(env.SUPABASE_JWKS ?? '') as { keys?: unknown } | unknown[];
+    const keys = Array.isArray(parsed) ? parsed : parsed.keys;
+    return Array.isArray(keys) ? { keys: keys as JWK[] } : undefined;
   } catch {
     return undefined;
   }
