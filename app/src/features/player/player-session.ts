@@ -24,6 +24,16 @@ export interface PlayerHost {
 
 const saveEveryMs = 10_000;
 
+/** Answers of the playback function that end the lesson's playback instead of being asked again. */
+const refusals = ['NO_ACCESS', 'DEVICE_NOT_ALLOWED', 'ACCOUNT_BANNED'];
+
+/** `link` moved from the folder of `oldMaster` to that of `newMaster` (a new signature of the same folder). */
+export function rebase(link: string, oldMaster: string, newMaster: string): string {
+  const from = oldMaster.slice(0, oldMaster.lastIndexOf('/') + 1);
+  const to = newMaster.slice(0, newMaster.lastIndexOf('/') + 1);
+  return from && link.startsWith(from) ? to + link.slice(from.length) : link;
+}
+
 export class PlayerSession {
   course: Course | null = null;
   chapters: Chapter[] = [];
@@ -70,6 +80,8 @@ export class PlayerSession {
 
   async boot(): Promise<void> {
     this.set({ loading: true, error: null });
+    // Positions an earlier visit could not send go first, beside the course load.
+    void learning.flushProgress();
     try {
       const { course, chapters } = await catalogue.course(this.courseId);
       if (this.closed) return;
@@ -88,7 +100,8 @@ export class PlayerSession {
 
   async openLesson(id: string, overrideUrl?: string, startAt?: number): Promise<void> {
     const seq = ++this.openSeq;
-    await this.persist();
+    // The place is taken now and saved beside the open: a save without an answer holds nothing up.
+    void this.persist();
     const previous = this.player;
     this.player = null;
     this.lessonId = id;
@@ -99,6 +112,12 @@ export class PlayerSession {
       const lesson = this.current;
       if (!lesson || !this.course) throw new ApiError('NOT_FOUND');
       if (!this.course.hasAccess && !lesson.isFree) throw new ApiError('NO_ACCESS');
+      // A place saved on this device that the backend does not have yet is the newer one.
+      const kept = await learning.unsentProgress(id);
+      if (kept) {
+        lesson.lastPosition = kept.position;
+        if (kept.completed) lesson.completed = true;
+      }
       let source: string;
       if (overrideUrl === undefined) {
         const r = await learning.playback(id, this.host.deviceId());
@@ -120,7 +139,10 @@ export class PlayerSession {
       const saved = startAt ?? lesson.lastPosition;
       // Loading starts at the saved place, so a resumed lesson does not fetch its beginning first; a place
       // the rule refuses once the length is known goes back to 0.
-      player = await VideoPlayer.open(source, { startAt: startAt ?? (saved >= 6 ? saved : undefined) });
+      player = await VideoPlayer.open(source, {
+        startAt: startAt ?? (saved >= 6 ? saved : undefined),
+        renewLink: () => this.renewLink(id, seq),
+      });
       if (seq !== this.openSeq || this.closed) {
         await player.release();
         return;
@@ -165,6 +187,45 @@ export class PlayerSession {
     }
   }
 
+  /** A fresh playback link for the lesson being played, rebased onto the new signature; null once refused. */
+  private async renewLink(id: string, seq: number): Promise<string | null> {
+    let r: Json;
+    try {
+      r = await learning.playback(id, this.host.deviceId());
+    } catch (e) {
+      if (!(e instanceof ApiError) || !refusals.includes(e.code)) throw e;
+      if (seq === this.openSeq && !this.closed) this.stop(e);
+      return null;
+    }
+    const url = asText(r.url);
+    if (!url) throw new ApiError('INVALID_RESPONSE');
+    if (seq !== this.openSeq) return url;
+    const old = this.url;
+    this.url = url;
+    this.variants = this.variants.map((v) => ({ ...v, url: rebase(v.url, old, url) }));
+    return this.linkFor(this.quality);
+  }
+
+  /** The current video stopped for good: the error view (and the paywall or the block) replaces it. */
+  private stop(error: unknown): void {
+    const p = this.player;
+    if (p) {
+      const lesson = this.current;
+      if (lesson) lesson.lastPosition = Math.trunc(p.position);
+      void learning.saveProgress(this.lessonId, Math.trunc(p.position), isComplete(Math.trunc(p.position), Math.trunc(p.duration)));
+    }
+    this.player = null;
+    clearInterval(this.saveTimer);
+    void p?.release();
+    this.set({ error, loading: false });
+    if (error instanceof ApiError && error.code === 'NO_ACCESS') {
+      const lesson = this.current;
+      if (lesson) setTimeout(() => this.host.paywall(lesson), 0);
+    } else if (error instanceof ApiError && error.code === 'DEVICE_NOT_ALLOWED') {
+      this.host.blocked();
+    }
+  }
+
   private linkFor(height: number | null): string {
     if (height === null) return this.url;
     return this.variants.find((v) => v.height === height)?.url ?? this.url;
@@ -195,6 +256,12 @@ export class PlayerSession {
 
   private onTick(p: VideoPlayer): void {
     if (p !== this.player) return;
+    const failure = p.failure;
+    if (failure) {
+      // A refusal was dealt with where the link was asked; minutes without moving end in the error view.
+      if (!failure.refused) this.stop(failure.kind === 'media' ? new Error('playback failed') : new ApiError('NETWORK'));
+      return;
+    }
     const d = Math.trunc(p.duration);
     const at = Math.trunc(p.position);
     if (!this.completionSent && d > 0 && isComplete(at, d)) {
@@ -213,6 +280,16 @@ export class PlayerSession {
     const lesson = this.current;
     if (lesson) lesson.lastPosition = at;
     await learning.saveProgress(this.lessonId, at, isComplete(at, Math.trunc(p.duration)));
+  }
+
+  /** The page is being hidden or closed: the place is kept on the device and sent by a request that outlives it. */
+  persistOnLeave(): void {
+    const p = this.player;
+    if (!p) return;
+    const at = Math.trunc(p.position);
+    const lesson = this.current;
+    if (lesson) lesson.lastPosition = at;
+    learning.saveProgressOnLeave(this.lessonId, at, isComplete(at, Math.trunc(p.duration)));
   }
 
   /** Play or pause; a pause saves where the pupil stopped. */
