@@ -8,49 +8,15 @@ import { PlayerPage } from '../pages/player.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { useHarness } from '../support/fixture.ts';
+import * as lessons from '../pages/lessons.ts';
+import { pupilId, type FreeLesson } from '../pages/lessons.ts';
 
 const h = useHarness();
-const pupilId = 'de000000-0000-4000-8000-000000000001';
-
-interface FreeLesson {
-  id: string;
-  title: string;
-  course_id: string;
-  sample: string;
-  next_title: string | null;
-}
-
-/** The pupil's free lessons (level 4_AS) on a sample: 1 lasts 20 s, 2 lasts 10 s, 3 lasts 8 s. */
-async function freeLessons(sample: 1 | 2 | 3): Promise<FreeLesson[]> {
-  const r = await h.backend.db.query<FreeLesson>(
-    `select l.id::text, l.title, l.course_id::text, substring(l.video_path from 'sample-\\d') as sample,
-            (select n.title from public.lessons n where n.chapter_id = l.chapter_id and n.sort_order = l.sort_order + 1) as next_title
-       from public.lessons l
-       join public.course_levels cl on cl.course_id = l.course_id
-       join public.levels lv on lv.id = cl.level_id and lv.code = '4_AS'
-      where l.is_free and l.status = 'published' and l.video_path like $1
-      order by l.title`,
-    [`%/sample-${sample}/%`],
-  );
-  return r.rows;
-}
-
-async function progress(lessonId: string) {
-  const r = await h.backend.db.query<{ last_position_seconds: number; completed: boolean }>(
-    'select last_position_seconds, completed from public.lesson_progress where user_id = $1 and lesson_id = $2',
-    [pupilId, lessonId],
-  );
-  return r.rows[0];
-}
-
-async function setProgress(lesson: FreeLesson, seconds: number) {
-  await h.backend.db.query(
-    `insert into public.lesson_progress (user_id, lesson_id, course_id, last_position_seconds, completed)
-     values ($1, $2, $3, $4, false)
-     on conflict (user_id, lesson_id) do update set last_position_seconds = excluded.last_position_seconds, completed = false`,
-    [pupilId, lesson.id, lesson.course_id, seconds],
-  );
-}
+const freeLessons = (sample: 1 | 2 | 3) => lessons.freeLessons(h.backend, sample);
+const progress = (lessonId: string) => lessons.progress(h.backend, lessonId);
+const setProgress = (lesson: FreeLesson, seconds: number) => lessons.setProgress(h.backend, lesson, seconds);
+const openFromHome = (page: Page, sample: 1 | 2 | 3, prepare?: (l: FreeLesson) => Promise<void>, lang: Lang = 'ar') =>
+  lessons.openFromHome(h.backend, page, sample, prepare, lang);
 
 /** The progress saves the app sends, with the time each left. */
 function recordSaves(page: Page) {
@@ -75,28 +41,6 @@ async function pupil(lang: Lang = 'ar') {
     signedIn = { ctx, page };
   }
   return signedIn;
-}
-
-/** From the home tab: the card of one of the free lessons on `sample` opens the player. */
-async function openFromHome(
-  page: Page,
-  sample: 1 | 2 | 3,
-  prepare?: (l: FreeLesson) => Promise<void>,
-  lang: Lang = 'ar',
-): Promise<{ player: PlayerPage; lesson: FreeLesson }> {
-  const shell = new ShellPage(page, lang);
-  await shell.atHome();
-  const candidates = await freeLessons(sample);
-  const cards = page.getByRole('button', { name: new RegExp(candidates.map((l) => l.title).join('|')) });
-  await shell.visible(cards);
-  const label = (await cards.first().textContent()) ?? '';
-  const lesson = candidates.find((l) => label.includes(l.title));
-  if (!lesson) throw new Error(`no lesson for card ${label}`);
-  await prepare?.(lesson);
-  await cards.first().click();
-  const player = new PlayerPage(page, lang);
-  await player.shown(lesson.title);
-  return { player, lesson };
 }
 
 /** Closes the player and waits for the save it sends on leaving. */

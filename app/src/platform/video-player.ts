@@ -412,7 +412,10 @@ export class VideoPlayer {
     if (!hls || !hls.levels.length) return;
     const v = this.element;
     const ratio = Math.min(globalThis.devicePixelRatio || 1, maxPixelRatio);
-    const box = v.isConnected && v.clientWidth > 0 ? { width: v.clientWidth * ratio, height: v.clientHeight * ratio } : null;
+    // Before the video is laid out, it is taken to span the window's width at 16:9, as the player shows it.
+    const w = v.isConnected && v.clientWidth > 0 ? v.clientWidth : globalThis.innerWidth || 0;
+    const h = v.isConnected && v.clientWidth > 0 ? v.clientHeight : (w * 9) / 16;
+    const box = w > 0 ? { width: w * ratio, height: h * ratio } : null;
     const cap = autoLevelCap(hls.levels, box, this.ceiling);
     if (hls.autoLevelCapping !== cap) hls.autoLevelCapping = cap;
   }

@@ -28,7 +28,7 @@ const saveEveryMs = 10_000;
 const refusals = ['NO_ACCESS', 'DEVICE_NOT_ALLOWED', 'ACCOUNT_BANNED'];
 
 /** `link` moved from the folder of `oldMaster` to that of `newMaster` (a new signature of the same folder). */
-export function rebase(link: string, oldMaster: string, newMaster: string): string {
+function rebase(link: string, oldMaster: string, newMaster: string): string {
   const from = oldMaster.slice(0, oldMaster.lastIndexOf('/') + 1);
   const to = newMaster.slice(0, newMaster.lastIndexOf('/') + 1);
   return from && link.startsWith(from) ? to + link.slice(from.length) : link;
