@@ -71,6 +71,12 @@ describe('lesson player on a weak network', () => {
     await player.visible(spinner);
     await player.control(player.settings());
     expect(await player.pause().count()).toBe(0);
+    await shot(page, 'player-waiting', 'ar', 'light');
+    // Offline for a moment: the offline strip shows under the picture.
+    await page.context().setOffline(true);
+    await player.visible(page.getByText('أنت غير متصل — بعض المحتوى غير متاح'));
+    await shot(page, 'player-offline', 'ar', 'light');
+    await page.context().setOffline(false);
     expect(outageEnds).toBeGreaterThan(0);
     // Still waiting, with its spinner, near the end of the outage.
     await page.waitForFunction((end) => Date.now() > end - 5_000, outageEnds, { timeout: 45_000 });

@@ -28,6 +28,25 @@ function recordSaves(page: Page) {
 }
 
 let signedIn: { ctx: BrowserContext; page: Page } | null = null;
+let subscriberIn: { page: Page; titles: string[] } | null = null;
+
+/** The subscriber on a phone of his own, with the lessons of a course he paid for, in order. */
+async function subscriber() {
+  if (!subscriberIn) {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, 'ar');
+    await login.open();
+    await login.signIn(demo.subscriber, DEMO_PASSWORD);
+    await new ShellPage(page, 'ar').atHome();
+    const r = await h.backend.db.query<{ title: string }>(
+      `select l.title from public.lessons l join public.chapters ch on ch.id = l.chapter_id join public.courses c on c.id = l.course_id
+        where c.title = 'Analyse : fonctions et limites' and l.status = 'published' order by ch.sort_order, l.sort_order`,
+    );
+    subscriberIn = { page, titles: r.rows.map((x) => x.title) };
+  }
+  return subscriberIn;
+}
 
 /** The free pupil signed in on one phone for the whole file (one device per account). */
 async function pupil(lang: Lang = 'ar') {
@@ -166,17 +185,7 @@ describe('lesson player', () => {
   }, 120_000);
 
   it('keeps only the latest of overlapping opens: two quick taps on next leave one video, of the second lesson on', async () => {
-    const ctx = await newPhone(h.browser, h.url, returning('ar'));
-    const page = await ctx.newPage();
-    const login = new LoginPage(page, 'ar');
-    await login.open();
-    await login.signIn(demo.subscriber, DEMO_PASSWORD);
-    await new ShellPage(page, 'ar').atHome();
-    const r = await h.backend.db.query<{ title: string }>(
-      `select l.title from public.lessons l join public.chapters ch on ch.id = l.chapter_id join public.courses c on c.id = l.course_id
-        where c.title = 'Analyse : fonctions et limites' and l.status = 'published' order by ch.sort_order, l.sort_order`,
-    );
-    const titles = r.rows.map((x) => x.title);
+    const { page, titles } = await subscriber();
     // The continue card of this course is its second lesson.
     await page
       .getByRole('button', { name: new RegExp(titles[1]) })
@@ -191,7 +200,38 @@ describe('lesson player', () => {
     await player.shown(titles[3]);
     await player.playsPast(0.5);
     expect(await page.locator('video').count()).toBe(1);
-    await ctx.close();
+    await closePlayer(player);
+  }, 120_000);
+
+  it("shows the first lesson's previous button as disabled, and leaves no focus ring on ⋮ after a tapped sheet", async () => {
+    const { page, titles } = await subscriber();
+    // Whichever lesson of the course home offers, then back to its first one.
+    await page
+      .getByRole('button', { name: new RegExp(titles.join('|')) })
+      .first()
+      .click();
+    const player = new PlayerPage(page, 'ar');
+    await player.visible(player.previous());
+    const shown = await page.getByRole('heading', { level: 1 }).last().textContent();
+    for (let i = titles.indexOf(shown ?? ''); i > 0; i--) {
+      await player.tap(player.previous());
+      await player.shown(titles[i - 1]);
+    }
+    const previous = player.previous();
+    await expect.poll(() => previous.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => previous.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    expect(await player.next().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await player.playsPast(0.2);
+    await player.tap(player.pause());
+    await shot(page, 'player-first-lesson', 'ar', 'light');
+
+    await player.tap(player.settings());
+    await player.visible(player.quality('240p'));
+    await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
+    await player.hidden(player.quality('240p'));
+    const settings = player.settings();
+    expect(await settings.evaluate((el) => el === document.activeElement && el.matches(':focus-visible'))).toBe(false);
+    await closePlayer(player);
   }, 120_000);
 
   it('is drawn in both languages and themes and passes axe', async () => {

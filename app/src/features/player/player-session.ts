@@ -52,6 +52,8 @@ export class PlayerSession {
   watermarkPhone: string | null = null;
   watermarkName = '';
   private completionSent = false;
+  /** The first lesson's link, asked while the course loads. */
+  private early: { id: string; load: Promise<{ r: Json; url: string; variants: Variant[] }> } | null = null;
   private saveTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   // Opens can overlap (previous/next stay usable): only the latest may hold a player.
@@ -82,6 +84,10 @@ export class PlayerSession {
     this.set({ loading: true, error: null });
     // Positions an earlier visit could not send go first, beside the course load.
     void learning.flushProgress();
+    // The link and the quality list are asked beside the course, not after it: the first frame comes sooner.
+    const early = this.linkAndVariants(this.lessonId);
+    early.catch(() => {});
+    this.early = { id: this.lessonId, load: early };
     try {
       const { course, chapters } = await catalogue.course(this.courseId);
       if (this.closed) return;
@@ -120,12 +126,10 @@ export class PlayerSession {
       }
       let source: string;
       if (overrideUrl === undefined) {
-        const r = await learning.playback(id, this.host.deviceId());
-        const url = asText(r.url);
-        if (!url) throw new ApiError('INVALID_RESPONSE');
+        const early = this.early?.id === id ? this.early.load : null;
+        this.early = null;
+        const [{ r, url, variants }, files] = await Promise.all([early ?? this.linkAndVariants(id), learning.attachments(id)]);
         const mark = asMap(r.watermark) ?? {};
-        const variants = await parseVariants(url);
-        const files = await learning.attachments(id);
         if (seq !== this.openSeq || this.closed) return;
         this.url = url;
         this.watermarkPhone = asText(mark.phone);
@@ -185,6 +189,14 @@ export class PlayerSession {
         this.host.blocked();
       }
     }
+  }
+
+  /** The lesson's playback answer, its master link and its quality choices. */
+  private async linkAndVariants(id: string): Promise<{ r: Json; url: string; variants: Variant[] }> {
+    const r = await learning.playback(id, this.host.deviceId());
+    const url = asText(r.url);
+    if (!url) throw new ApiError('INVALID_RESPONSE');
+    return { r, url, variants: await parseVariants(url) };
   }
 
   /** A fresh playback link for the lesson being played, rebased onto the new signature; null once refused. */
