@@ -299,10 +299,12 @@ export default async function bench(): Promise<void> {
       await l.signIn(demo.pupil, DEMO_PASSWORD);
       await new ShellPage(p, 'ar').atHome();
       let ends = 0;
+      let first = '';
       await p.route(
-        (u) => /\/media\/.*\/segment-\d+\.m4s$/.test(u.href),
+        (u) => /\/media\/.*segment-\d+\.m4s$/.test(u.href),
         (route) => {
-          if (/segment-000\.m4s$/.test(route.request().url())) return route.continue();
+          first ||= route.request().url();
+          if (route.request().url() === first) return route.continue();
           ends ||= Date.now() + 40_000;
           return Date.now() < ends ? route.abort('connectionrefused') : route.continue();
         },
@@ -317,6 +319,7 @@ export default async function bench(): Promise<void> {
         .click();
       await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 3.5, null, { timeout: 60_000 });
       await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 4.2, null, { timeout: 120_000, polling: 50 });
+      if (!ends) throw new Error('no segment was refused');
       outage = Date.now() - ends;
       console.error('  outage done');
       await c.close();

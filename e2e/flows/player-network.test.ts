@@ -74,9 +74,12 @@ describe('lesson player on a weak network', () => {
     await shot(page, 'player-waiting', 'ar', 'light');
     // Offline for a moment: the offline strip shows under the picture.
     await page.context().setOffline(true);
-    await player.visible(page.getByText('أنت غير متصل — بعض المحتوى غير متاح'));
-    await shot(page, 'player-offline', 'ar', 'light');
-    await page.context().setOffline(false);
+    try {
+      await player.visible(player.text('أنت غير متصل — بعض المحتوى غير متاح'));
+      await shot(page, 'player-offline', 'ar', 'light');
+    } finally {
+      await page.context().setOffline(false);
+    }
     expect(outageEnds).toBeGreaterThan(0);
     // Still waiting, with its spinner, near the end of the outage.
     await page.waitForFunction((end) => Date.now() > end - 5_000, outageEnds, { timeout: 45_000 });
@@ -99,25 +102,29 @@ describe('lesson player on a weak network', () => {
   it('asks for a fresh link when the media refuses the old one, and goes on at the same place', async () => {
     const page = await pupilPage();
     let first = '';
+    let firstAt = 0;
     let refused = 0;
     await page.route(
       (u) => u.pathname.includes('/media/s/'),
       async (route: Route) => {
         const token = /\/media\/s\/([^/]+)\//.exec(route.request().url())?.[1] ?? '';
         first ||= token;
-        // The first link "expires" once its second segment has been fetched.
+        firstAt ||= Date.now();
+        // The first link "expires" after its second segment; the refusal comes a little later, so that the
+        // fresh link is signed in another second and differs from it.
         if (token === first && isSegment(route.request().url()) && segmentIndex(route.request().url()) >= 2) {
+          await new Promise((r) => setTimeout(r, Math.max(0, firstAt + 1_500 - Date.now())));
           refused++;
           return route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":"FORBIDDEN","reason":"expired"}}' });
         }
         return route.continue();
       },
     );
-    const playbacks: number[] = [];
+    const playbacks: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/functions/v1/lesson-playback')) playbacks.push(Date.now());
+      if (r.url().includes('/functions/v1/lesson-playback')) playbacks.push((r.postDataJSON() as { lesson_id: string }).lesson_id);
     });
-    const { player } = await open(page, 1, fromStart);
+    const { player, lesson } = await open(page, 1, fromStart);
     await player.playsPast(0.2);
     await page.evaluate(() => {
       const v = document.querySelector('video')!;
@@ -131,7 +138,7 @@ describe('lesson player on a weak network', () => {
     });
     await player.playsPast(9, 30_000);
     expect(refused).toBeGreaterThan(0);
-    expect(playbacks).toHaveLength(2);
+    expect(playbacks.filter((id) => id === lesson.id)).toHaveLength(2);
     expect(await page.evaluate(() => (window as { jumps?: number[] }).jumps)).toEqual([]);
     await page.close();
   }, 120_000);

@@ -248,7 +248,8 @@ export class VideoPlayer {
     if (hls !== this.hls || this.released) return;
     const status = data.response?.code;
     const kind = failureKind(data.type, status) ?? 'media';
-    if (!this.opened) {
+    // While opening, a refused link is renewed too (it may have expired on the way); other failures fail the open.
+    if (!this.opened && kind !== 'link') {
       if (data.fatal) this.openFailed?.(new Error(`hls ${data.details}`));
       return;
     }
@@ -266,7 +267,9 @@ export class VideoPlayer {
     if (this.failed || this.busy) return;
     const attempt = this.attempts[kind]++;
     this.errorAt = this.element.currentTime;
-    const action = recoveryAction({ kind, attempt, stuckMs: Date.now() - this.movedAt });
+    // A pupil who paused is not stuck: the video tries on until it is asked to play.
+    const paused = this.element.paused && !this.resumePlay;
+    const action = recoveryAction({ kind, attempt, stuckMs: paused ? 0 : Date.now() - this.movedAt });
     this.setRecovering(true);
     switch (action.do) {
       case 'load':
@@ -318,7 +321,7 @@ export class VideoPlayer {
       // No answer (offline, the service down): ask again after a pause, at once when back online.
       this.busy = false;
       if (this.released) return;
-      if (Date.now() - this.movedAt >= giveUpAfterMs) this.fail({ kind: 'network', refused: false });
+      if (!this.element.paused && Date.now() - this.movedAt >= giveUpAfterMs) this.fail({ kind: 'network', refused: false });
       else this.later(loadPauses[loadPauses.length - 1], () => void this.renew());
       return;
     }
@@ -330,7 +333,7 @@ export class VideoPlayer {
 
   /** A clean start of `src` where the video stands, playing on if it was playing. */
   private reload(src: string): void {
-    const at = this.position;
+    const at = this.opened ? this.position : (this.options.startAt ?? 0);
     this.holdAt = at;
     this.resumePlay ||= !this.element.paused;
     this.load(src, at);

@@ -24,6 +24,15 @@ export interface PlayerHost {
 
 const saveEveryMs = 10_000;
 
+/** How long a link asked ahead is used: well within its own life (the lesson's length plus half an hour). */
+const reuseLinksMs = 10 * 60_000;
+
+interface LessonLink {
+  r: Json;
+  url: string;
+  variants: Variant[];
+}
+
 /** Answers of the playback function that end the lesson's playback instead of being asked again. */
 const refusals = ['NO_ACCESS', 'DEVICE_NOT_ALLOWED', 'ACCOUNT_BANNED'];
 
@@ -52,8 +61,11 @@ export class PlayerSession {
   watermarkPhone: string | null = null;
   watermarkName = '';
   private completionSent = false;
-  /** The first lesson's link, asked while the course loads. */
-  private early: { id: string; load: Promise<{ r: Json; url: string; variants: Variant[] }> } | null = null;
+  /**
+   * Links, quality lists and files asked ahead: the first lesson's while the course loads, the next
+   * lesson's while this one plays, and those of lessons already opened, so a tap only waits for the video.
+   */
+  private readonly ahead = new Map<string, { until: number; link: Promise<LessonLink>; files: Promise<Json[]> }>();
   private saveTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   // Opens can overlap (previous/next stay usable): only the latest may hold a player.
@@ -85,9 +97,7 @@ export class PlayerSession {
     // Positions an earlier visit could not send go first, beside the course load.
     void learning.flushProgress();
     // The link and the quality list are asked beside the course, not after it: the first frame comes sooner.
-    const early = this.linkAndVariants(this.lessonId);
-    early.catch(() => {});
-    this.early = { id: this.lessonId, load: early };
+    this.prepare(this.lessonId);
     try {
       const { course, chapters } = await catalogue.course(this.courseId);
       if (this.closed) return;
@@ -101,6 +111,7 @@ export class PlayerSession {
   }
 
   retry(): void {
+    this.ahead.clear();
     void (this.course ? this.openLesson(this.lessonId) : this.boot());
   }
 
@@ -126,9 +137,8 @@ export class PlayerSession {
       }
       let source: string;
       if (overrideUrl === undefined) {
-        const early = this.early?.id === id ? this.early.load : null;
-        this.early = null;
-        const [{ r, url, variants }, files] = await Promise.all([early ?? this.linkAndVariants(id), learning.attachments(id)]);
+        const ready = this.prepare(id);
+        const [{ r, url, variants }, files] = await Promise.all([ready.link, ready.files]);
         const mark = asMap(r.watermark) ?? {};
         if (seq !== this.openSeq || this.closed) return;
         this.url = url;
@@ -178,6 +188,7 @@ export class PlayerSession {
       this.saveTimer = setInterval(() => void this.persist(), saveEveryMs);
       this.set({ loading: false });
       this.host.started();
+      this.prepareNext();
     } catch (e) {
       await player?.release();
       if (seq !== this.openSeq || this.closed) return;
@@ -192,17 +203,39 @@ export class PlayerSession {
   }
 
   /** The lesson's playback answer, its master link and its quality choices. */
-  private async linkAndVariants(id: string): Promise<{ r: Json; url: string; variants: Variant[] }> {
+  private async linkAndVariants(id: string): Promise<LessonLink> {
     const r = await learning.playback(id, this.host.deviceId());
     const url = asText(r.url);
     if (!url) throw new ApiError('INVALID_RESPONSE');
     return { r, url, variants: await parseVariants(url) };
   }
 
+  /** What opening lesson `id` needs, asked now unless it was asked a little earlier; failures are asked again. */
+  private prepare(id: string): { link: Promise<LessonLink>; files: Promise<Json[]> } {
+    const kept = this.ahead.get(id);
+    if (kept && kept.until > Date.now()) return kept;
+    const entry = { until: Date.now() + reuseLinksMs, link: this.linkAndVariants(id), files: learning.attachments(id) };
+    const forget = () => {
+      if (this.ahead.get(id) === entry) this.ahead.delete(id);
+    };
+    entry.link.catch(forget);
+    entry.files.catch(forget);
+    this.ahead.set(id, entry);
+    return entry;
+  }
+
+  /** While a lesson plays, the next one the pupil may watch is made ready. */
+  private prepareNext(): void {
+    const lessons = this.lessons;
+    const next = lessons[lessons.findIndex((l) => l.id === this.lessonId) + 1];
+    if (next && next.id !== this.lessonId && (this.course?.hasAccess || next.isFree)) this.prepare(next.id);
+  }
+
   /** A fresh playback link for the lesson being played, rebased onto the new signature; null once refused. */
   private async renewLink(id: string, seq: number): Promise<string | null> {
     let r: Json;
     try {
+      this.ahead.delete(id);
       r = await learning.playback(id, this.host.deviceId());
     } catch (e) {
       if (!(e instanceof ApiError) || !refusals.includes(e.code)) throw e;
