@@ -108,6 +108,8 @@ export async function main(): Promise<void> {
   // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
   whenIdle(warmFonts);
+  // Lesson positions that could not be sent before the app was last closed go out now.
+  whenIdle(() => void import('./api/learning').then((m) => m.startProgressSync()));
 }
 
 void main();
