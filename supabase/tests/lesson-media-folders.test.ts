@@ -13,7 +13,7 @@ const password = 'demo-media-pass';
 
 beforeAll(async () => {
   be = await startTestBackend({ seed: true, settings: { DEMO_PASSWORD: password } });
-  const sb = createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const sb = createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await sb.auth.signInWithPassword({ email: '22222000001@phone.sirvo.app', password });
   if (error) throw error;
   token = data.session!.access_token;
@@ -25,7 +25,7 @@ afterAll(() => be?.close());
 async function playback(lessonId: string): Promise<string> {
   const res = await fetch(`${be.url}/functions/v1/lesson-playback`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: be.anonKey, Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', apikey: be.publishableKey, Authorization: `Bearer ${token}` },
     body: JSON.stringify({ lesson_id: lessonId, device_id: 'demo-dev' }),
   });
   expect(res.status).toBe(200);
