@@ -20,7 +20,7 @@ const pageSize = 25;
 // New requests show up by themselves this often while the console is in view.
 const pollMs = 20_000;
 // How long an approval waits for "Annuler" before it is sent.
-export const holdMs = 5_000;
+const holdMs = 5_000;
 const ages: [number | null, string, string][] = [
   [null, 'كل الأعمار', 'Toutes'],
   [1, 'أكثر من ساعة', 'Plus d’une heure'],

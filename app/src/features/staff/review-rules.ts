@@ -110,7 +110,7 @@ export const actionCodes = Object.keys(actions) as StaffAction[];
  * One CSV cell: quoted when it holds a separator, a quote or a line break, and kept from being read
  * as a formula by a spreadsheet (a leading =, +, -, @, tab or carriage return gets a quote mark).
  */
-export function csvCell(value: string | number | null | undefined): string {
+function csvCell(value: string | number | null | undefined): string {
   let v = value == null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
   return /[",;\r\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v;
