@@ -33,6 +33,7 @@ interface Held {
 }
 
 function Filters(p: {
+  wide: boolean;
   search: string;
   onSearch: (v: string) => void;
   methodId: string;
@@ -48,12 +49,15 @@ function Filters(p: {
   const x = useTheme();
   const methods = useLoad(() => staff.methods());
   const packs = useLoad(() => staff.packages());
-  return (
-    <div className="sv-staff-filters" role="search">
-      <label className="sv-staff-field sv-staff-grow">
-        <span style={x.text('caption')}>{s.tr('بحث: رقم الطلب، المرجع، الهاتف أو الاسم', 'Recherche : n° #SV-, référence, téléphone ou nom')}</span>
-        <input type="search" value={p.search} maxLength={100} onChange={(e) => p.onSearch(e.target.value)} style={x.t(15, 400)} />
-      </label>
+  const chosen = [p.methodId, p.packageId, p.flag, p.minAge].filter(Boolean).length;
+  const search = (
+    <label className="sv-staff-field sv-staff-grow">
+      <span style={x.text('caption')}>{s.tr('بحث: رقم الطلب، المرجع، الهاتف أو الاسم', 'Recherche : n° #SV-, référence, téléphone ou nom')}</span>
+      <input type="search" value={p.search} maxLength={100} onChange={(e) => p.onSearch(e.target.value)} style={x.t(15, 400)} />
+    </label>
+  );
+  const selects = (
+    <>
       <label className="sv-staff-field">
         <span style={x.text('caption')}>{s.tr('وسيلة الدفع', 'Moyen de paiement')}</span>
         <select value={p.methodId} onChange={(e) => p.onMethod(e.target.value)} style={x.t(15, 400)}>
@@ -97,6 +101,23 @@ function Filters(p: {
           ))}
         </select>
       </label>
+    </>
+  );
+  // On a phone the filters fold away under the search so the queue starts near the top.
+  return (
+    <div className="sv-staff-filters" role="search">
+      {search}
+      {p.wide ? (
+        selects
+      ) : (
+        <details className="sv-staff-more">
+          <summary style={x.t(14, 600, colors.primary)}>
+            {s.tr('تصفية', 'Filtres')}
+            {chosen > 0 && <bdi>{` (${chosen})`}</bdi>}
+          </summary>
+          <div className="sv-staff-filters">{selects}</div>
+        </details>
+      )}
     </div>
   );
 }
@@ -238,7 +259,12 @@ export function QueueView({ selfId }: { selfId: string | null }) {
     <section className="sv-staff-list" aria-label={s.tr('الطلبات قيد المراجعة', 'Demandes en attente')}>
       <div className="sv-staff-row">
         <span style={x.text('label')}>
-          {total !== undefined && <span dir="ltr">{`${total} · `}</span>}
+          {total !== undefined && (
+            <>
+              <bdi>{total}</bdi>
+              {' · '}
+            </>
+          )}
           {s.tr('الأقدم أولاً', 'Les plus anciennes d’abord')}
         </span>
         <OutlineBtn
@@ -281,18 +307,21 @@ export function QueueView({ selfId }: { selfId: string | null }) {
   const detailShown = current !== null && (wide || open);
   return (
     <>
-      <Filters
-        search={typed}
-        onSearch={setTyped}
-        methodId={methodId}
-        onMethod={(v) => (setMethodId(v), setOffset(0))}
-        packageId={packageId}
-        onPackage={(v) => (setPackageId(v), setOffset(0))}
-        flag={flag}
-        onFlag={(v) => (setFlag(v), setOffset(0))}
-        minAge={minAge}
-        onAge={(v) => (setMinAge(v), setOffset(0))}
-      />
+      {(wide || !detailShown) && (
+        <Filters
+          wide={wide}
+          search={typed}
+          onSearch={setTyped}
+          methodId={methodId}
+          onMethod={(v) => (setMethodId(v), setOffset(0))}
+          packageId={packageId}
+          onPackage={(v) => (setPackageId(v), setOffset(0))}
+          flag={flag}
+          onFlag={(v) => (setFlag(v), setOffset(0))}
+          minAge={minAge}
+          onAge={(v) => (setMinAge(v), setOffset(0))}
+        />
+      )}
       <div className={`sv-staff-split${detailShown && !wide ? ' sv-detail-open' : ''}`}>
         {notice && (
           <div className="sv-staff-notice">

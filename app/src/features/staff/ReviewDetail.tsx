@@ -58,10 +58,12 @@ export function ReviewDetail({ item, back, onClose, onNext, onApprove, onDecided
   const refuseBox = useRef<HTMLFieldSetElement>(null);
   const claim = useClaim(item.id);
 
-  // The opened request takes the focus, so its shortcuts work at once and only here.
+  // The opened request takes the focus, so its shortcuts work at once and only here; on a phone,
+  // where it replaces the list, it opens from its top.
   useEffect(() => {
     root.current?.focus({ preventScroll: true });
-  }, [item.id]);
+    if (back) root.current?.scrollIntoView({ block: 'start' });
+  }, [item.id, back]);
 
   const refuse = async () => {
     if (busy) return;
