@@ -14,6 +14,11 @@ import { jpegInfo, makePhoto, withExif } from '../support/photo.ts';
 
 const h = useHarness();
 
+/** Frees the demo account from the devices of earlier tests (each browser context is a new device). */
+async function freeDevices(phone: string): Promise<void> {
+  await h.backend.db.query('update public.devices set is_active = false where user_id = (select id from public.profiles where phone = $1)', [`+222${phone}`]);
+}
+
 async function signedIn(lang: Lang, phone: string): Promise<Page> {
   const ctx = await newPhone(h.browser, h.url, returning(lang));
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
@@ -236,6 +241,7 @@ describe('payments', () => {
   });
 
   it('a send whose answer is lost, retried, ends on its "#SV-" number with one request stored', async () => {
+    await freeDevices(demo.pupil);
     const page = await signedIn('fr', demo.pupil);
     await new PaymentsTabs(page, 'fr').plans().click();
     const plans = new PlansPage(page, 'fr');
@@ -280,6 +286,7 @@ describe('payments', () => {
     await h.backend.db.query(`update public.profiles set level_id = (select id from public.levels where code = 'BAC_C') where phone = $1`, [
       `+222${demo.subscriber}`,
     ]);
+    await freeDevices(demo.subscriber);
     const page = await signedIn('ar', demo.subscriber);
     await new PaymentsTabs(page, 'ar').plans().click();
     const plans = new PlansPage(page, 'ar');
@@ -298,7 +305,8 @@ describe('payments', () => {
     await levels.shown();
     await page.getByRole('radio', { name: /^4 إعدادي/ }).click();
     await levels.confirm().click();
-    await plans.shown();
+    await plans.waitPath('/plans');
+    await plans.visible(plans.title());
     // while the new level's packages are on their way, nothing of the old level is on screen
     await expect.poll(() => plans.cards().count()).toBe(0);
     expect(await page.getByRole('button', { name: 'اختر هذه الباقة' }).count()).toBe(0);
