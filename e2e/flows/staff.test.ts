@@ -430,6 +430,15 @@ describe('the console in both languages, both themes, at 390 and 1280 px', () =>
         ['fr', 'dark'],
       ] as [Lang, Theme][]) {
         const ctx = await make(lang, theme);
+        if (width === 1280) {
+          // staff sign in on a desktop: the form keeps a phone's width
+          const page = await ctx.newPage();
+          const login = new LoginPage(page, lang);
+          await login.open();
+          expect(await page.locator('form').evaluate((f) => f.getBoundingClientRect().width)).toBeLessThanOrEqual(480);
+          await shot(page, 'staff-login-1280', lang, theme);
+          await page.close();
+        }
         const staff = await openConsole(ctx, await newPerson(`Agent ${width} ${lang} ${theme}`, true), lang);
         number ??= await submitProof(pupil, await receipt(staff.page, '900 MRU'));
         await staff.refresh().click();
