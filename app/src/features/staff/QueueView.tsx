@@ -149,8 +149,10 @@ export function QueueView({ selfId }: { selfId: string | null }) {
   const [held, setHeld] = useState<Held | null>(null);
   const heldRef = useRef<Held | null>(null);
   heldRef.current = held;
+  // Approvals on their way: out of the list until the reload after them no longer has them.
+  const [leaving, setLeaving] = useState<ReadonlySet<string>>(() => new Set());
 
-  const items = (queue.data?.rows ?? []).filter((i) => i.id !== held?.item.id);
+  const items = (queue.data?.rows ?? []).filter((i) => i.id !== held?.item.id && !leaving.has(i.id));
   const loaded = queue.data !== undefined;
   const current = items.find((i) => i.id === selected) ?? null;
 
@@ -210,14 +212,19 @@ export function QueueView({ selfId }: { selfId: string | null }) {
   };
 
   const send = async (item: QueueItem) => {
+    setLeaving((l) => new Set(l).add(item.id));
     try {
       await staff.review({ requestId: item.id, approve: true });
       showToast(s.tr(`تم قبول الطلب #SV-${item.number}`, `Demande #SV-${item.number} validée`));
-      await queue.reload();
     } catch (e) {
       setNotice(`${staffErrorText(s, e)} (#SV-${item.number})`);
-      await queue.reload();
     }
+    await queue.reload();
+    setLeaving((l) => {
+      const left = new Set(l);
+      left.delete(item.id);
+      return left;
+    });
   };
   const approve = (item: QueueItem) => {
     const before = heldRef.current;
