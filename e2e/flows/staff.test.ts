@@ -125,6 +125,18 @@ async function openConsole(context: BrowserContext, who: Person | string, lang: 
 }
 
 describe('reviewing payment proofs', () => {
+  it("opens the demo's first request with its stored proof, the receiving account and the request's log", async () => {
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.admin, 'fr');
+    await staff.visible(staff.proof());
+    await expect.poll(() => staff.proof().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
+    await staff.visible(staff.detail().getByText('+222 32 20 20 20'));
+    await staff.logTab().click();
+    // the seeded approval, by the reviewer who took it
+    await staff.visible(staff.page.getByRole('listitem').filter({ hasText: 'Paiement validé' }).filter({ hasText: 'مريم منت سيدي' }));
+    await desk.close();
+  });
+
   it('refuses one proof as unclear and approves another; each pupil reads the outcome', async () => {
     const [refused, approved] = [await newPerson('Aminetou Refus'), await newPerson('Brahim Valide')];
     const ctx = await newDesk(h.browser, 'fr');

@@ -16,7 +16,7 @@ import { AppField, ErrorBanner, FieldLabel, Icon, OutlineBtn, PhoneField, Primar
 import { BottomBar } from '../../ui/PageFrame';
 import { registerOverlay } from '../../ui/nav';
 import { sizeKb } from './checkout-logic';
-import { runLadder } from './compression-ladder';
+import { proofMax, runLadder } from './compression-ladder';
 
 /** The longest transaction reference the service keeps. */
 const referenceMax = 100;
@@ -81,6 +81,11 @@ export function useProof(initialSender: string): Proof {
       // Not a picture this phone can read (a document, a damaged file): the service would refuse it
       // anyway, so say so now and keep the image chosen before.
       setError(errorText(s, new ApiError('UNSUPPORTED_FILE_TYPE')));
+      return;
+    }
+    if (bytes.size > proofMax) {
+      // Still too heavy after the last pass: the service would refuse it, so say so now.
+      setError(errorText(s, new ApiError('PROOF_TOO_LARGE')));
       return;
     }
     if (url.current) URL.revokeObjectURL(url.current);
