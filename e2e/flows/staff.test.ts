@@ -426,6 +426,33 @@ describe('account care', () => {
   });
 });
 
+describe('taking back an approval', () => {
+  it("an admin revokes an approval from the pupil's file: the subscription ends and the log says why; a reviewer is refused it", async () => {
+    const pupil = await newPerson('Oumar Revoque');
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.admin, 'fr');
+    const reviewer = await newPerson('Agent Relecteur', true);
+    const n = await submitProof(pupil, await receipt(staff.page, '800 MRU'));
+    const { id } = await one<{ id: string }>('select id from public.payment_requests where number = $1', [n]);
+    expect((await api('/rest/v1/rpc/review_payment', reviewer.token, { body: { p_request: id, p_approve: true } })).status).toBe(200);
+    expect((await api('/rest/v1/rpc/revoke_approval', reviewer.token, { body: { p_request: id, p_reason_code: 'duplicate' } })).body?.message).toBe(
+      'FORBIDDEN',
+    );
+    await staff.careTab().click();
+    await staff.phone().fill(pupil.digits);
+    await staff.search().click();
+    await staff.button('إلغاء الموافقة', 'Annuler la validation').click();
+    await staff.page.getByRole('combobox', { name: 'Motif' }).selectOption('duplicate');
+    await shot(staff.page, 'staff-revoke-1280', 'fr', 'light');
+    await staff.button('تأكيد الإلغاء', 'Confirmer l’annulation').click();
+    await staff.dialogButton('إلغاء الموافقة', 'Annuler la validation').click();
+    await staff.visible(staff.toast('', 'Validation annulée'));
+    expect((await api('/rest/v1/rpc/my_subscriptions', pupil.token, { body: {} })).body).toMatchObject([{ status: 'cancelled' }]);
+    await staff.visible(staff.page.getByRole('listitem').filter({ hasText: 'Validation annulée' }).filter({ hasText: 'Preuve déjà utilisée' }));
+    await desk.close();
+  });
+});
+
 describe('the console in both languages, both themes, at 390 and 1280 px', () => {
   it('is drawn and passes axe', async () => {
     const pupil = await newPerson('Mariem Capture');

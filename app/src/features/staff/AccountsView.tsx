@@ -185,7 +185,7 @@ function PupilCard({ pupil, admin, onChanged }: { pupil: Pupil; admin: boolean; 
                     <bdi dir="ltr">
                       {dateNum(sub.startsAt)} → {dateNum(sub.endsAt)}
                     </bdi>{' '}
-                    · {sub.openAt(now) ? s.tr('نشط', 'Actif') : s.tr('منتهٍ', 'Expiré')}
+                    · {sub.openAt(now) ? s.tr('نشط', 'Actif') : sub.status === 'cancelled' ? s.tr('ملغى', 'Annulé') : s.tr('منتهٍ', 'Expiré')}
                   </li>
                 ))}
               </ul>
