@@ -1,5 +1,6 @@
 // The staff console against a real backend: reviews that reach the pupil, two reviewers racing for one
 // request, pupils kept out, a device reset, and the console's pictures and axe at phone and desk widths.
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, LoginPage } from '../pages/auth.ts';
@@ -134,6 +135,13 @@ describe('reviewing payment proofs', () => {
     await staff.logTab().click();
     // the seeded approval, by the reviewer who took it
     await staff.visible(staff.page.getByRole('listitem').filter({ hasText: 'Paiement validé' }).filter({ hasText: 'مريم منت سيدي' }));
+    // the export: one row per entry, the kept proof's hash included
+    const [file] = await Promise.all([staff.page.waitForEvent('download'), staff.button('تصدير CSV', 'Exporter en CSV').click()]);
+    const csv = (await readFile(await file.path())).toString('utf8');
+    expect(csv.split('\r\n')[0]).toBe(
+      '\ufeffcreated_at,action,request_number,pupil_name,pupil_phone,staff_name,staff_phone,reason_code,reason,proof_path,proof_sha256',
+    );
+    expect(csv).toMatch(/,approved,\d+,محمد ولد عبد الرحمن,'\+22233000002,مريم منت سيدي,'\+22244000003,,,[^,]+\/demo-approved\.jpg,c1c60b76/);
     await desk.close();
   });
 
