@@ -5,7 +5,7 @@
 import { sniffImage } from '../_shared/image.ts';
 import { Refusal, intSetting, json, refusalFrom, serve, uuidPattern } from '../_shared/http.ts';
 import { toE164 } from '../_shared/phone.ts';
-import { proofBucket as bucket, removeOrphanProofs } from '../_shared/proofs.ts';
+import { proofBucket as bucket, removeExpiredProofs, removeOrphanProofs } from '../_shared/proofs.ts';
 import { adminClient, requireUser } from '../_shared/supabase.ts';
 
 function optionalId(form: FormData, name: string, code: string): string | null {
@@ -80,8 +80,10 @@ export default serve('payment-submit', async (req, env) => {
     if (removed.error) console.error(`payment-submit: could not remove ${path}: ${removed.error.message}`);
     if (saved.error) refusalFrom(saved.error);
   }
-  // proofs orphaned by an earlier failure between upload and recording go with the next submission
+  // proofs orphaned by an earlier failure between upload and recording go with the next submission,
+  // and so do those whose retention is over (where no scheduler of the backend's own does it)
   await removeOrphanProofs(admin).catch((e: Error) => console.error(`payment-submit: ${e.message}`));
+  await removeExpiredProofs(admin).catch((e: Error) => console.error(`payment-submit: ${e.message}`));
   return answer(saved.data);
 });
 
