@@ -165,7 +165,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         running = true;
         runMaintenance(db)
           .then(async () => {
-            const admin = adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey });
+            const admin = adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }) });
             await removeOrphanProofs(admin);
             await removeExpiredProofs(admin);
           })
@@ -181,6 +181,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     let closed = false;
     return {
       url: baseUrl,
+      publishableKey: keys.publishableKey,
+      secretKey: keys.secretKey,
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       jwtSecret: keys.jwtSecret,
