@@ -21,6 +21,10 @@ const messages: Record<string, readonly [ar: string, fr: string]> = {
   DEVICE_LIMIT: ['حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
   DEVICE_NOT_ALLOWED: ['حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
   ACCOUNT_BANNED: ['تم إيقاف حسابك', 'Ton compte est suspendu'],
+  // Downloaded lessons
+  LICENCE_EXPIRED: ['انتهت صلاحية هذا التنزيل. اتصل بالإنترنت لتجديده.', 'Ce téléchargement a expiré. Connecte-toi à internet pour le renouveler.'],
+  DOWNLOAD_UNREADABLE: ['لا يمكن تشغيل هذا التنزيل على هذا الجهاز.', 'Ce téléchargement ne peut pas être lu sur cet appareil.'],
+  DOWNLOAD_LIMIT: ['بلغت الحد الأقصى: 100 درس منزّل. احذف بعضها أولاً.', 'Limite atteinte : 100 leçons téléchargées. Supprimes-en d’abord.'],
 };
 const genericMessage = ['حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'] as const;
 
