@@ -110,6 +110,8 @@ export async function main(): Promise<void> {
   whenIdle(warmDateFormats);
   whenIdle(warmFonts);
   whenIdle(keepDownloads);
+  // Lesson positions that could not be sent before the app was last closed go out now.
+  whenIdle(() => void import('./api/learning').then((m) => m.startProgressSync()));
 }
 
 void main();
