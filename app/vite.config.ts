@@ -134,6 +134,8 @@ const config = {
   },
   build: {
     outDir: 'dist',
+    // The browsers the app runs in (the Android WebView, current mobile browsers) preload modules themselves.
+    modulePreload: { polyfill: false },
     // The manifest gives the bundle benchmark the import graph: what the first page loads vs. what is lazy.
     manifest: true,
     // Fonts must stay files (cacheable, loaded per unicode-range), never inlined into the CSS.

@@ -1,24 +1,22 @@
 // Entry point: the stored session, portrait orientation, the first frame, then the app state's start-up.
-import { StrictMode, useLayoutEffect } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts.css';
 import 'virtual:icon-font.css';
+import './ui/kit-install';
 import { AppState, useAppState } from './app/app-state';
 import { preloadClient, startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
 import { warmDateFormats } from './format/format';
 import { appRedirectState, router, RouterView, startRouter } from './app/router';
-import { loadScreenAt, prefetchHome, preloadScreens, routes, whenIdle } from './app/routes';
+import { loadScreenAt, prefetchHome, preloadAhead, preloadScreens, routes, whenIdle } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
 import { setOrientation, setSystemBarsDark } from './platform/screen';
 import { SProvider } from './l10n';
-import { OverlayHost } from './ui';
 import { registerAppWorker } from './app/pwa-update';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { bootShellShown } from './app/boot-shell';
-import { warmText } from './theme/warm-text';
-import { homeText } from './features/catalogue/home-text';
 
 let firstFrameDrawn = () => {};
 
@@ -41,10 +39,34 @@ export function SirvoApp() {
   return (
     <SProvider lang={lang}>
       <RouterView />
-      <OverlayHost />
+      <LaterOverlayHost />
       <UpdatePrompt />
     </SProvider>
   );
+}
+
+let wantHost = () => {};
+const hostWanted = new Promise<void>((r) => (wantHost = r));
+
+/**
+ * The kit's sheets and dialogs come with the screens that open them, not in the first download: their host is
+ * mounted once a pupil is signed in (until then a sheet draws in a root of its own, as the kit does without one).
+ */
+function LaterOverlayHost() {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void hostWanted
+      .then(() => import('./ui/feedback'))
+      .then(
+        (m) => live && setHost(() => m.OverlayHost),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Host ? <Host /> : null;
 }
 
 /**
@@ -71,7 +93,14 @@ function warmFonts(): void {
     document.fonts.load(`${weight} 16px PlexSans`, 'a'),
   ]);
   // With the faces in, home's sizes are looked up too, before a sign-in draws them all in one frame.
-  void Promise.allSettled(loads).then(() => whenIdle(() => !AppState.i.signedIn && warmText(homeText, AppState.i.lang !== 'fr')));
+  void Promise.allSettled(loads).then(() =>
+    whenIdle(() => {
+      if (AppState.i.signedIn) return;
+      void Promise.all([import('./theme/warm-text'), import('./features/catalogue/home-text')]).then(([{ warmText }, { homeText }]) =>
+        warmText(homeText, AppState.i.lang !== 'fr'),
+      );
+    }),
+  );
 }
 
 const SPLASH_AFTER_MS = 250;
@@ -98,16 +127,47 @@ export async function main(): Promise<void> {
       <SirvoApp />
     </StrictMode>,
   );
-  // Its update check fetches the worker's script: not beside the first frame's own downloads.
-  void AppState.i.firstFrame.then(registerAppWorker);
+  // A page the worker already serves has the app's files at hand: its update check (the worker's script) waits
+  // only for the first frame's own downloads, and the faces cost no download.
+  const installed = !isNative() && navigator.serviceWorker?.controller != null;
+  if (installed) void AppState.i.firstFrame.then(registerAppWorker);
   await started;
-  // The backend clients before the other screens: the login's submit needs them first.
-  whenIdle(preloadClient);
-  preloadScreens();
+  // Until a pupil is signed in and on a signed-in screen, the link carries only what the screen on show leads
+  // to: the backend clients first where a sign-in or a sign-up is sent, then the screens on the way to home.
+  // The other screens, the worker's precache and the faces wait for that.
+  const ahead = () => {
+    if (!AppState.i.signedIn) preloadAhead(router.location, preloadClient);
+  };
+  ahead();
+  const stopAhead = router.subscribe(ahead);
+  void signedInScreen().then(() => {
+    stopAhead();
+    whenIdle(() => {
+      wantHost();
+      preloadScreens();
+      if (!installed) registerAppWorker();
+    });
+  });
   // The engine's date data loads with the first date format: when the page is idle, not before the first
   // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
-  whenIdle(warmFonts);
+  if (installed) whenIdle(warmFonts);
+  else void signedInScreen().then(() => whenIdle(warmFonts));
+}
+
+const signedOutPath = /^\/(splash|language|onboarding|login|signup|forgot|terms)(\/|\?|$)/;
+
+/** Resolves once a pupil is signed in and the router has left the signed-out screens. */
+function signedInScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!AppState.i.signedIn || signedOutPath.test(router.location)) return;
+      off();
+      resolve();
+    };
+    const off = router.subscribe(check);
+    check();
+  });
 }
 
 void main();

@@ -8,7 +8,7 @@ import { TermsScreen } from '../features/auth/TermsScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
 
 // Only the splash (and the blocked and terms pages beside it) is in the first download; every other
-// screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
+// screen module is its own chunk, fetched ahead of its tap (`preloadAhead`, `preloadScreens`) or on first use.
 // Kept once loaded, so that home's prefetch leaves at once rather than after the import's own turn.
 let homeModule: typeof import('../features/catalogue/HomeScreen') | null = null;
 
@@ -102,14 +102,34 @@ export function whenIdle(f: () => void): void {
 }
 
 /**
- * Fetches, once the first screen is up and the network is quiet, the screens a pupil meets next; the
- * rest is fetched when the pupil heads there. Before the first frame these would crowd its requests.
+ * Fetches, once a pupil is signed in and the network is quiet, the screens a pupil meets next; the rest is
+ * fetched when the pupil heads there. Before that they would crowd the sign-in's requests.
  */
 export function preloadScreens(): void {
   const { PlayerScreen: _p, CheckoutScreen: _c, StaffScreen: _s, ...common } = screens;
   // Through the screens themselves: a module that is merely downloaded still suspends its first render. One
   // idle moment each: together they were one task of 60-85 ms at 4x CPU, in the way of a tap.
   for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => void s.load().catch(() => {}));
+}
+
+// The screens a signed-out pupil reaches next from each screen on the way to home, fetched as soon as it is up.
+const ahead: Readonly<Record<string, readonly { load(): Promise<void> }[]>> = {
+  LanguageScreen: [OnboardingScreen, LoginScreen],
+  OnboardingScreen: [LoginScreen, SignupScreen],
+  LoginScreen: [MainShell, HomeScreen, SignupScreen, ForgotScreen],
+  SignupScreen: [LevelScreen, MainShell, HomeScreen],
+};
+// Where a tap sends the sign-in or the sign-up: the backend clients come before anything else there.
+const sendsCredentials = new Set(['LoginScreen', 'SignupScreen']);
+
+/** Fetches what the screen at `location` leads to; `clients` loads the backend clients. Never fails. */
+export function preloadAhead(location: string, clients: () => Promise<void>): void {
+  const m = matchLocation(location, routes);
+  const next = m ? ahead[m.route.name] : undefined;
+  if (!m || !next) return;
+  void (sendsCredentials.has(m.route.name) ? clients() : Promise.resolve()).then(() => {
+    for (const s of next) void s.load().catch(() => {});
+  });
 }
 
 const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
