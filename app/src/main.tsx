@@ -12,7 +12,6 @@ import { appRedirectState, router, RouterView, startRouter } from './app/router'
 import { loadScreenAt, prefetchHome, preloadAhead, preloadScreens, routes, whenIdle } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
-import { setOrientation, setSystemBarsDark } from './platform/screen';
 import { SProvider } from './l10n';
 import { registerAppWorker } from './app/pwa-update';
 import { UpdatePrompt } from './app/UpdatePrompt';
@@ -34,7 +33,7 @@ export function SirvoApp() {
     root.lang = lang;
     root.dir = lang === 'fr' ? 'ltr' : 'rtl';
     applyTheme(app.themeMode);
-    void setSystemBarsDark(app.themeMode === 'dark');
+    if (isNative()) void import('./platform/screen').then((m) => m.setSystemBarsDark(app.themeMode === 'dark'));
   }, [lang, app.themeMode]);
   return (
     <SProvider lang={lang}>
@@ -103,6 +102,17 @@ function warmFonts(): void {
   );
 }
 
+/** Fetches the build's `files` (modules) without running them: their later import finds them here. */
+function fetchAhead(files: readonly string[]): void {
+  for (const f of files) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = `/${f}`;
+    document.head.appendChild(link);
+  }
+}
+
 const SPLASH_AFTER_MS = 250;
 
 export async function main(): Promise<void> {
@@ -110,7 +120,11 @@ export async function main(): Promise<void> {
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
   if (import.meta.env.PROD && !isNative()) await loadRuntimeConfig(askedByPage(), () => location.reload());
   await startClient();
-  void setOrientation('portrait');
+  // The page's own login is up: the backend clients that its sign-in needs are fetched now (not yet run, which
+  // would hold the screen that takes over), behind the files of that screen that the page asked for first.
+  if ((window as { __bootScreen?: string }).__bootScreen === 'login') fetchAhead((window as { __clientFiles?: string[] }).__clientFiles ?? []);
+  // Outside the Android shell a page may lock the orientation only in full screen, which a start never is.
+  if (isNative()) void import('./platform/screen').then((m) => m.setOrientation('portrait'));
   startRouter(routes);
   AppState.i.prefetchHome = prefetchHome;
   AppState.i.firstFrame = new Promise<void>((r) => (firstFrameDrawn = r));

@@ -12,7 +12,7 @@ import { Component, createContext, Suspense, useContext, useEffect, useRef, useS
 import { AccessBlock, AppState } from './app-state';
 import { isNative } from '../platform/native';
 import { kitOverlays, setKitNavigator } from '../ui/nav';
-import { StateView } from '../ui/display';
+import { StateView } from '../ui/state-view';
 import { PageFrame } from '../ui/PageFrame';
 import { ApiError } from '../api/errors';
 import { lazyScreen } from './lazy-screen';

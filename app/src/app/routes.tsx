@@ -119,8 +119,9 @@ const ahead: Readonly<Record<string, readonly { load(): Promise<void> }[]>> = {
   LoginScreen: [MainShell, HomeScreen, SignupScreen, ForgotScreen],
   SignupScreen: [LevelScreen, MainShell, HomeScreen],
 };
-// Where a tap sends the sign-in or the sign-up: the backend clients come before anything else there.
-const sendsCredentials = new Set(['LoginScreen', 'SignupScreen']);
+// The screens from which the sign-in or the sign-up is one tap or two away: the backend clients come before
+// anything else there (the introduction's own faces are asked for only once it is drawn, after them).
+const sendsCredentials = new Set(['OnboardingScreen', 'LoginScreen', 'SignupScreen']);
 
 /** Fetches what the screen at `location` leads to; `clients` loads the backend clients. Never fails. */
 export function preloadAhead(location: string, clients: () => Promise<void>): void {
