@@ -136,6 +136,14 @@ export async function main(): Promise<void> {
   // own progress to matter.
   // The page's own login stays up until the screen is here: it is already what start-up leads to.
   await (bootShellShown() ? started : Promise.race([started, new Promise((r) => setTimeout(r, SPLASH_AFTER_MS))]));
+  // Until a pupil is signed in and on a signed-in screen, the link carries only what the screen on show leads
+  // to (the backend clients first where a sign-in or a sign-up is near, then the screens on the way to home);
+  // the other screens, the worker's precache and the faces wait for that. Asked for on each move before the
+  // root view draws the new screen, whose faces would otherwise take the link first.
+  const ahead = () => {
+    if (AppState.i.ready && !AppState.i.signedIn) preloadAhead(router.location, preloadClient);
+  };
+  const stopAhead = router.subscribe(ahead);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />
@@ -146,14 +154,7 @@ export async function main(): Promise<void> {
   const installed = !isNative() && navigator.serviceWorker?.controller != null;
   if (installed) void AppState.i.firstFrame.then(registerAppWorker);
   await started;
-  // Until a pupil is signed in and on a signed-in screen, the link carries only what the screen on show leads
-  // to: the backend clients first where a sign-in or a sign-up is sent, then the screens on the way to home.
-  // The other screens, the worker's precache and the faces wait for that.
-  const ahead = () => {
-    if (!AppState.i.signedIn) preloadAhead(router.location, preloadClient);
-  };
   ahead();
-  const stopAhead = router.subscribe(ahead);
   void signedInScreen().then(() => {
     stopAhead();
     whenIdle(() => {

@@ -3,7 +3,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../local-backend/src/index.ts';
 import { LoginPage } from '../pages/auth.ts';
@@ -76,10 +76,18 @@ const subscriberPhone = { ...returning('ar'), deviceId: 'dv-00000000-0000-4000-8
 
 async function signedInAtHome(page: Page, phone: string = demo.subscriber): Promise<ShellPage> {
   const login = new LoginPage(page, 'ar');
+  const asked: string[] = [];
+  const note = (r: Request) => asked.push(new URL(r.url()).pathname);
+  page.on('request', note);
   await login.open();
-  // A first visit leaves the link to what the login leads to: the worker and its precache wait for a sign-in.
+  // A first visit leaves the link to what the login leads to: the backend clients, home's screen, the sign-up.
+  // The worker and its precache, and the other screens, wait for a sign-in.
   await page.waitForLoadState('networkidle');
+  page.off('request', note);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBeNull();
+  const scripts = asked.filter((p) => p.endsWith('.js')).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ''));
+  expect(scripts).toEqual(expect.arrayContaining(['supabase', 'HomeScreen', 'MainShell', 'SignupScreen']));
+  expect(scripts.filter((n) => /^(Profile|Plans|Subscriptions|Subjects?|Course|Notifications)Screen$|^workbox/.test(n))).toEqual([]);
   await login.signIn(phone, DEMO_PASSWORD);
   const shell = new ShellPage(page, 'ar');
   await shell.atHome();

@@ -112,25 +112,27 @@ export function preloadScreens(): void {
   for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => void s.load().catch(() => {}));
 }
 
-// The screens a signed-out pupil reaches next from each screen on the way to home, fetched as soon as it is up.
-const ahead: Readonly<Record<string, readonly { load(): Promise<void> }[]>> = {
-  LanguageScreen: [OnboardingScreen, LoginScreen],
-  OnboardingScreen: [LoginScreen, SignupScreen],
-  LoginScreen: [MainShell, HomeScreen, SignupScreen, ForgotScreen],
-  SignupScreen: [LevelScreen, MainShell, HomeScreen],
+// What a signed-out pupil needs next from each screen on the way to home, fetched as soon as it is up, step by
+// step: each step once the one before is in. The backend clients go first where the sign-in or the sign-up is
+// a tap or two away, and on the language screen right after the screens it leads to.
+type Ahead = 'clients' | { load(): Promise<void> };
+const ahead: Readonly<Record<string, readonly (readonly Ahead[])[]>> = {
+  LanguageScreen: [[OnboardingScreen, LoginScreen], ['clients']],
+  OnboardingScreen: [['clients'], [LoginScreen, SignupScreen]],
+  // Home's frame and screen first: a sign-in's answer for home leaves as soon as its module is here.
+  LoginScreen: [['clients'], [MainShell, HomeScreen], [SignupScreen]],
+  SignupScreen: [['clients'], [LevelScreen, MainShell, HomeScreen]],
 };
-// The screens from which the sign-in or the sign-up is one tap or two away: the backend clients come before
-// anything else there (the introduction's own faces are asked for only once it is drawn, after them).
-const sendsCredentials = new Set(['OnboardingScreen', 'LoginScreen', 'SignupScreen']);
 
 /** Fetches what the screen at `location` leads to; `clients` loads the backend clients. Never fails. */
 export function preloadAhead(location: string, clients: () => Promise<void>): void {
   const m = matchLocation(location, routes);
-  const next = m ? ahead[m.route.name] : undefined;
-  if (!m || !next) return;
-  void (sendsCredentials.has(m.route.name) ? clients() : Promise.resolve()).then(() => {
-    for (const s of next) void s.load().catch(() => {});
-  });
+  const steps = m ? ahead[m.route.name] : undefined;
+  if (!steps) return;
+  void steps.reduce<Promise<unknown>>(
+    (before, step) => before.then(() => Promise.all(step.map((a) => (a === 'clients' ? clients() : a.load().catch(() => {}))))),
+    Promise.resolve(),
+  );
 }
 
 const opt = (v: string | undefined): string | null => (v === undefined ? null : v);
