@@ -181,7 +181,7 @@ const firstLabels: Record<FirstRow, string> = {
   signInAtOnce: 'sign-in tap -> home content, tapped as soon as the login is up',
 };
 
-interface Fetched {
+export interface Fetched {
   path: string;
   start: number;
   end: number;
@@ -189,7 +189,7 @@ interface Fetched {
 }
 
 /** What the page fetched from `from` (page time) until `to`, by start; times relative to `from`. */
-function fetchedBetween(page: Page, from: number, to: number): Promise<Fetched[]> {
+export function fetchedBetween(page: Page, from: number, to: number): Promise<Fetched[]> {
   return page.evaluate(
     ([a, b]) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

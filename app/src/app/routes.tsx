@@ -113,24 +113,33 @@ export function preloadScreens(): void {
 }
 
 // What a signed-out pupil needs next from each screen on the way to home, fetched as soon as it is up, step by
-// step: each step once the one before is in. The backend clients go first where the sign-in or the sign-up is
-// a tap or two away, and on the language screen right after the screens it leads to.
+// step: each step once the one before is in, and only while that screen is still the one on show (on a slow
+// link each request holds one of the browser's few connections to the backend, which the sign-in needs).
 type Ahead = 'clients' | { load(): Promise<void> };
 const ahead: Readonly<Record<string, readonly (readonly Ahead[])[]>> = {
-  LanguageScreen: [[OnboardingScreen, LoginScreen], ['clients']],
+  LanguageScreen: [[OnboardingScreen, LoginScreen, 'clients']],
   OnboardingScreen: [['clients'], [LoginScreen, SignupScreen]],
   // Home's frame and screen first: a sign-in's answer for home leaves as soon as its module is here.
   LoginScreen: [['clients'], [MainShell, HomeScreen], [SignupScreen]],
   SignupScreen: [['clients'], [LevelScreen, MainShell, HomeScreen]],
 };
 
-/** Fetches what the screen at `location` leads to; `clients` loads the backend clients. Never fails. */
+let aheadOf: string | null = null;
+
+/**
+ * Fetches what the screen at `location` leads to; `clients` loads the backend clients. A move to another
+ * screen stops the steps of the one before that have not started. Never fails.
+ */
 export function preloadAhead(location: string, clients: () => Promise<void>): void {
   const m = matchLocation(location, routes);
-  const steps = m ? ahead[m.route.name] : undefined;
+  const name = m?.route.name ?? null;
+  if (name === aheadOf) return;
+  aheadOf = name;
+  const steps = name ? ahead[name] : undefined;
   if (!steps) return;
   void steps.reduce<Promise<unknown>>(
-    (before, step) => before.then(() => Promise.all(step.map((a) => (a === 'clients' ? clients() : a.load().catch(() => {}))))),
+    (before, step) =>
+      before.then(() => (aheadOf === name ? Promise.all(step.map((a) => (a === 'clients' ? clients() : a.load().catch(() => {})))) : undefined)),
     Promise.resolve(),
   );
 }
