@@ -120,9 +120,12 @@ export async function main(): Promise<void> {
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
   if (import.meta.env.PROD && !isNative()) await loadRuntimeConfig(askedByPage(), () => location.reload());
   await startClient();
-  // The page's own login is up: the backend clients that its sign-in needs are fetched now (not yet run, which
-  // would hold the screen that takes over), behind the files of that screen that the page asked for first.
-  if ((window as { __bootScreen?: string }).__bootScreen === 'login') fetchAhead((window as { __clientFiles?: string[] }).__clientFiles ?? []);
+  // A page the worker already serves has the app's files at hand: its update check (the worker's script) waits
+  // only for the first frame's own downloads, and the faces cost no download.
+  const installed = !isNative() && navigator.serviceWorker?.controller != null;
+  // The page's own login is up: over the network, the backend clients that its sign-in needs are fetched now
+  // (not yet run, which would hold the screen that takes over), behind the files of that screen.
+  if (!installed && (window as { __bootScreen?: string }).__bootScreen === 'login') fetchAhead((window as { __clientFiles?: string[] }).__clientFiles ?? []);
   // Outside the Android shell a page may lock the orientation only in full screen, which a start never is.
   if (isNative()) void import('./platform/screen').then((m) => m.setOrientation('portrait'));
   startRouter(routes);
@@ -149,9 +152,6 @@ export async function main(): Promise<void> {
       <SirvoApp />
     </StrictMode>,
   );
-  // A page the worker already serves has the app's files at hand: its update check (the worker's script) waits
-  // only for the first frame's own downloads, and the faces cost no download.
-  const installed = !isNative() && navigator.serviceWorker?.controller != null;
   if (installed) void AppState.i.firstFrame.then(registerAppWorker);
   await started;
   ahead();
