@@ -51,7 +51,7 @@ function preloadEntryScreen(): Plugin {
           return [...out];
         };
         const files = Object.fromEntries(Object.entries(entryScreens).map(([k, t]) => [k, closure(t)]));
-        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;window.__clientFiles=f.clients;(k==='home'&&!s.getItem('home')?f.home.concat(f.clients):f[k]||[]).forEach(function(h){var l=document.createElement('link');l.crossOrigin='';if(/\\.css$/.test(h))l.as='style';l.rel=/\\.css$/.test(h)?'preload':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
+        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;window.__screenFiles=f;(k==='home'&&!s.getItem('home')?f.home.concat(f.clients):f[k]||[]).forEach(function(h){var l=document.createElement('link');l.crossOrigin='';if(/\\.css$/.test(h))l.as='style';l.rel=/\\.css$/.test(h)?'preload':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },

@@ -102,11 +102,13 @@ function warmFonts(): void {
   );
 }
 
-/** Fetches the build's `files` (modules) without running them: their later import finds them here. */
+/** Fetches the build's `files` (modules, their styles) without running them: their later import finds them here. */
 function fetchAhead(files: readonly string[]): void {
   for (const f of files) {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    const css = f.endsWith('.css');
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
     link.crossOrigin = '';
     link.href = `/${f}`;
     document.head.appendChild(link);
@@ -123,9 +125,14 @@ export async function main(): Promise<void> {
   // A page the worker already serves has the app's files at hand: its update check (the worker's script) waits
   // only for the first frame's own downloads, and the faces cost no download.
   const installed = !isNative() && navigator.serviceWorker?.controller != null;
-  // The page's own login is up: over the network, the backend clients that its sign-in needs are fetched now
-  // (not yet run, which would hold the screen that takes over), behind the files of that screen.
-  if (!installed && (window as { __bootScreen?: string }).__bootScreen === 'login') fetchAhead((window as { __clientFiles?: string[] }).__clientFiles ?? []);
+  // The page's own login is up: over the network, what its sign-in needs (the backend clients, home's frame and
+  // screen) is fetched now, behind the files of the screen that takes over, and not yet run, which would hold
+  // that screen. Fetched later, it would share the browser's few connections with the faces that screen draws,
+  // and a sign-in tapped at once would wait behind them all.
+  if (!installed && (window as { __bootScreen?: string }).__bootScreen === 'login') {
+    const files = (window as { __screenFiles?: Partial<Record<'clients' | 'home', string[]>> }).__screenFiles;
+    fetchAhead([...(files?.clients ?? []), ...(files?.home ?? [])]);
+  }
   // Outside the Android shell a page may lock the orientation only in full screen, which a start never is.
   if (isNative()) void import('./platform/screen').then((m) => m.setOrientation('portrait'));
   startRouter(routes);
