@@ -102,6 +102,15 @@ export function whenIdle(f: () => void): void {
 }
 
 /**
+ * Runs `f` now, or once the browser is back online: a module asked for offline stays failed for the page's life,
+ * so a screen fetched ahead then would fail when the pupil opens it, online again.
+ */
+function whenOnline(f: () => void): void {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) f();
+  else window.addEventListener('online', f, { once: true });
+}
+
+/**
  * Fetches, once a pupil is signed in and the network is quiet, the screens a pupil meets next; the rest is
  * fetched when the pupil heads there. Before that they would crowd the sign-in's requests.
  */
@@ -109,7 +118,7 @@ export function preloadScreens(): void {
   const { PlayerScreen: _p, CheckoutScreen: _c, StaffScreen: _s, ...common } = screens;
   // Through the screens themselves: a module that is merely downloaded still suspends its first render. One
   // idle moment each: together they were one task of 60-85 ms at 4x CPU, in the way of a tap.
-  for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => void s.load().catch(() => {}));
+  for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => whenOnline(() => void s.load().catch(() => {})));
 }
 
 // What a signed-out pupil needs next from each screen on the way to home, fetched as soon as it is up, step by
@@ -131,6 +140,8 @@ let aheadOf: string | null = null;
  * screen stops the steps of the one before that have not started. Never fails.
  */
 export function preloadAhead(location: string, clients: () => Promise<void>): void {
+  // Offline, a module asked for would stay failed (see `whenOnline`); the next move asks again.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   const m = matchLocation(location, routes);
   const name = m?.route.name ?? null;
   if (name === aheadOf) return;
