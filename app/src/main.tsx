@@ -175,6 +175,8 @@ export async function main(): Promise<void> {
   whenIdle(warmDateFormats);
   if (installed) whenIdle(warmFonts);
   else void signedInScreen().then(() => whenIdle(warmFonts));
+  // The kept downloads concern a signed-in pupil only; their module (and the kit's parts it shows) comes then.
+  void signedInScreen().then(() => whenIdle(() => void import('./features/downloads/keep-downloads').then((m) => m.keepDownloads())));
 }
 
 const signedOutPath = /^\/(splash|language|onboarding|login|signup|forgot|terms)(\/|\?|$)/;

@@ -10,7 +10,7 @@ import { LoginPage } from '../pages/auth.ts';
 import { LanguagePage } from '../pages/onboarding.ts';
 import { ShellPage } from '../pages/account.ts';
 import { UpdatePromptPage } from '../pages/pwa.ts';
-import { launchBrowser, launchProfile, newPhone, returning, shot } from '../support/browser.ts';
+import { launchBrowser, launchProfile, newPhone, reloadOffline, returning, shot } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { buildApp, ensureAppBuilt } from '../support/build.ts';
 import { backendSettings } from '../support/keys.ts';
@@ -130,7 +130,7 @@ describe('installable web app', () => {
     );
 
     await ctx.setOffline(true);
-    await page.reload();
+    const online = await reloadOffline(page);
     const shell = new ShellPage(page, 'ar');
     await shell.atHome();
     await shell.visible(shell.offline());
@@ -142,6 +142,7 @@ describe('installable web app', () => {
     expect(urls.length).toBeGreaterThan(10);
     expect(urls.filter((u) => !build.has(u))).toEqual([]);
     expect(urls.filter((u) => /^\/(rest|auth|storage|functions|media)\/|app-config|[?&](token|sig|signature|expires)=/i.test(u))).toEqual([]);
+    await online();
     await ctx.setOffline(false);
     await ctx.close();
   });

@@ -129,8 +129,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   const publicUrl = `http://localhost:${new URL(backend.url).port}`;
-  // the app gets the anonymous key only; the service-role key stays here
-  const env = `VITE_SUPABASE_URL=${publicUrl}\nVITE_SUPABASE_ANON_KEY=${backend.anonKey}\n`;
+  // the app gets the publishable key only; the secret key stays here
+  const env = `VITE_SUPABASE_URL=${publicUrl}\nVITE_SUPABASE_ANON_KEY=${backend.publishableKey}\n`;
   let previous = '';
   try {
     previous = readFileSync(envFile, 'utf8');
@@ -159,7 +159,8 @@ async function main(): Promise<void> {
   console.log(`demo accounts (password ${demoPassword}):`);
   console.log('  22000001  pupil without a subscription');
   console.log('  33000002  pupil with a subscription');
-  console.log('  44000003  staff');
+  console.log('  44000003  staff (reviewer)');
+  console.log('  44000005  staff (admin: also grants, revokes approvals, cares for staff accounts)');
   console.log('stop with Ctrl+C');
 }
 

@@ -15,6 +15,7 @@ import { AvatarCircle, FreeBadge, Icon, ic, LevelTag, PrimaryButton, Skeleton, S
 import { chapterTitle, coursePackages, levelCodesLabel, nextLesson, openChapterIndex } from './catalogue-choices';
 import { readableBand } from './band-colour';
 import { showPaywall } from './Paywall';
+import { ChapterDownload, LessonDownload } from '../downloads/DownloadButtons';
 import { roundToTens } from './prices';
 import './CourseScreen.css';
 
@@ -22,6 +23,8 @@ const files: IconData = { cp: 0xe415 };
 const verified: IconData = { cp: 0xef76 };
 const playCircle: IconData = { cp: 0xe1c4 };
 const expandLess: IconData = { cp: 0xe5ce };
+// How far the page scrolls before the band no longer shows behind the back button.
+const bandScroll = 100;
 
 interface CourseLoad {
   course: Course;
@@ -58,6 +61,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
   // Every load opens the first chapter with unfinished lessons again.
   const [open, setOpen] = useState(data.open);
   const [seenLoad, setSeenLoad] = useState(data);
+  const [pastBand, setPastBand] = useState(false);
   if (seenLoad !== data) {
     setSeenLoad(data);
     setOpen(data.open);
@@ -82,11 +86,19 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
 
   return (
     <main className="sv-course">
-      <div className="sv-course-scroll">
+      {/* Above the scrolling page, so it stays in reach; once the band has gone by it takes the band's colour. */}
+      <button
+        type="button"
+        className="sv-ripple sv-anim sv-course-back"
+        aria-label={s.tr('رجوع', 'Retour')}
+        onClick={() => router.pop()}
+        data-past-band={pastBand}
+        style={pastBand ? { background: colour } : undefined}
+      >
+        <Icon icon={ic.arrowBack} size={24} color={brand.white} />
+      </button>
+      <div className="sv-course-scroll" onScroll={(e) => setPastBand(e.currentTarget.scrollTop > bandScroll)}>
         <header className="sv-course-band" style={{ background: colour }}>
-          <button type="button" className="sv-ripple sv-course-back" aria-label={s.tr('رجوع', 'Retour')} onClick={() => router.pop()}>
-            <Icon icon={ic.arrowBack} size={24} color={brand.white} />
-          </button>
           <Icon icon={sym(subject?.icon ?? 'functions')} size={170} color={tint(brand.white, 0.14)} className="sv-course-band-icon" />
           <div className="sv-course-tags">
             {codes.length > 0 && (
@@ -100,8 +112,9 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
           </div>
         </header>
         <div className="sv-course-body">
-          <h1 dir="auto" style={{ ...x.t(22, 700, undefined, 1.35), margin: 0 }}>
-            {course.title}
+          {/* A title or description in the other language keeps the screen's alignment; the isolate orders its own text. */}
+          <h1 style={{ ...x.t(22, 700, undefined, 1.35), margin: 0 }}>
+            <bdi>{course.title}</bdi>
           </h1>
           <div className="sv-course-figures" style={x.t(13, 500, x.c.ink2)}>
             <span>
@@ -115,7 +128,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
             {fileCount > 0 && (
               <span>
                 <Icon icon={files} size={18} color={x.c.muted} />
-                {fileCount + s.tr(' ملفات', ' fichiers')}
+                {s.filesCount(fileCount)}
               </span>
             )}
           </div>
@@ -131,8 +144,8 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
             </div>
           )}
           {course.description && (
-            <p dir="auto" style={{ ...x.t(14, 400, x.c.ink2, 1.75), margin: 0 }}>
-              {course.description}
+            <p style={{ ...x.t(14, 400, x.c.ink2, 1.75), margin: 0 }}>
+              <bdi>{course.description}</bdi>
             </p>
           )}
           <h2 style={{ ...x.t(17, 700), margin: '6px 0 0' }}>{s.tr('محتوى الدورة', 'Contenu du cours')}</h2>
@@ -147,6 +160,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
                 nextId={next.id}
                 onToggle={() => setOpen(open === i ? -1 : i)}
                 onLesson={openLesson}
+                course={course}
               />
             ))}
           </div>
@@ -186,9 +200,10 @@ interface ChapterTileProps {
   nextId: string;
   onToggle: () => void;
   onLesson: (lesson: Lesson) => void;
+  course: Course;
 }
 
-function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLesson }: ChapterTileProps) {
+function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLesson, course }: ChapterTileProps) {
   const s = useS();
   const x = useTheme();
   return (
@@ -212,7 +227,7 @@ function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLes
             const iconColour = lesson.completed ? x.c.success : locked ? x.c.chevron : x.c.primary;
             const titleColour = !watchable ? x.c.muted : lesson.id === nextId && !lesson.completed ? x.c.primary : x.c.ink;
             return (
-              <li key={lesson.id} style={{ borderColor: x.c.line2 }}>
+              <li key={lesson.id} className="sv-dl-row" style={{ borderColor: x.c.line2 }}>
                 <button
                   type="button"
                   className="sv-ripple sv-course-lesson"
@@ -228,9 +243,11 @@ function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLes
                     {clockSeconds(lesson.seconds)}
                   </span>
                 </button>
+                <LessonDownload course={course} lesson={lesson} />
               </li>
             );
           })}
+          <ChapterDownload course={course} lessons={chapter.lessons} />
         </ul>
       )}
     </section>
