@@ -15,6 +15,7 @@ import { loadKeys } from './keys.ts';
 import { LockError, lockDataDir } from './lock.ts';
 import { mediaDir, repoRoot, supabaseDir } from './paths.ts';
 import { removeOrphanProofs } from '../../supabase/functions/_shared/proofs.ts';
+import { publishDemoMedia } from './demo-media.ts';
 import { adminClient } from '../../supabase/functions/_shared/supabase.ts';
 import { passwordThreads } from './passwords.ts';
 import { checkPort, serve, type ServeConfig, StartError, urlOf } from './serve.ts';
@@ -156,6 +157,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       baseUrl = serving.url;
       pids = () => [process.pid];
       reloadSchema = async () => serving.rest?.reloadSchema();
+    }
+
+    if (opts.demoMedia ?? true) {
+      const t0 = Date.now();
+      const n = await publishDemoMedia(db, { url: baseUrl, secretKey: keys.serviceRoleKey, mediaDir: config.mediaDir });
+      if (n) log(`published the sample videos of ${n} demo lessons into lesson-media (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     }
 
     if (opts.maintenance) {

@@ -19,6 +19,11 @@ export interface BackendOptions {
   appDir?: string;
   /** settings that override the environment (JWT_SECRET, ANON_KEY, SERVICE_ROLE_KEY, MEDIA_SIGNING_KEY, …) */
   settings?: Record<string, string | undefined>;
+  /**
+   * publish the sample videos of the seeded demo lessons into the lesson-media bucket, with the publishing
+   * tool, where they are not there yet (default true)
+   */
+  demoMedia?: boolean;
   /** run the subscription maintenance every minute (default true for the CLI, false in tests) */
   maintenance?: boolean;
   quiet?: boolean;

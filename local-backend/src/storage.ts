@@ -277,8 +277,9 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     const params = (metadata: object) => [t.bucket, t.name, ownerUuid, sub, JSON.stringify(metadata)];
 
     // The caller's right to write is checked before a byte of the body is read: the same statement as
-    // the caller, rolled back. The body is then read with no transaction open.
-    try {
+    // the caller, rolled back. The body is then read with no transaction open. The service role passes
+    // row security, so the write itself tells it (publishing a lesson's video is thousands of uploads).
+    if (caller.role !== 'service_role') try {
       const allowed = await asCaller(c, async (tx) => {
         const r = await tx.query<{ id: string }>(sql, params({}));
         throw new DryRun(r.rows.length > 0);
