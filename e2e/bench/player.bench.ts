@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signMediaUrl } from '../../supabase/functions/_shared/media_sign.ts';
+import { publishLesson } from '../../local-backend/src/media-publish.ts';
 import { constrainedNetwork, frugalBuffer } from '../../app/src/platform/video-player.ts';
 import { ShellPage } from '../pages/account.ts';
 import { LoginPage } from '../pages/auth.ts';
@@ -181,7 +182,7 @@ async function harness(page: Page, baseUrl: string, url: string, config: object,
 
 export default async function bench(): Promise<void> {
   const mediaDir = loopedMedia();
-  const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_DIR: mediaDir, MEDIA_SIGNING_KEY: signingKey }), launchBrowser()]);
+  const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_SIGNING_KEY: signingKey }), launchBrowser()]);
   const firstFrame: number[] = [];
   const rows: string[] = [];
   try {
@@ -237,8 +238,9 @@ export default async function bench(): Promise<void> {
     await ctx.close();
 
     // 2. Bytes of media: the looped lesson's links, signed as the playback function signs them.
-    const lesson = await backend.db.query<{ video_path: string }>(`select video_path from public.lessons where video_path like '%/sample-1/%' limit 1`);
-    const master = await signMediaUrl(`${backend.url}/media`, signingKey, lesson.rows[0].video_path, 3600);
+    const lesson = await backend.db.query<{ id: string }>(`select id::text from public.lessons where video_path like '%/sample-1/%' limit 1`);
+    const looped = await publishLesson({ url: backend.url, secretKey: backend.serviceRoleKey, lessonId: lesson.rows[0].id, source: join(mediaDir, 'hls', 'sample-1') });
+    const master = await signMediaUrl(`${backend.url}/media`, signingKey, looped.videoPath, 3600);
     const low = master.replace(/master\.m3u8$/, '240p/index.m3u8');
     for (const [net, network] of [
       ['slow 4G', slow4g],

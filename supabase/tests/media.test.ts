@@ -1,7 +1,6 @@
 // Lesson videos in production form: published into the private lesson-media bucket, then served by the media
 // function behind signed-prefix links, through the local backend's /media and its functions path alike.
-import { execFile } from 'node:child_process';
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,6 +144,23 @@ describe('the media function', () => {
   });
 
   const signed = () => signMediaUrl(`${be.url}/media`, KEY, videoPath, 60).then((u) => new URL(u).pathname);
+  // the same function on the hosted runtime's engine, reading this backend's bucket
+  const deno = [process.env.DENO, join(repoRoot, 'node_modules/.bin/deno'), 'deno'].find((d) => d && spawnSync(d, ['--version']).status === 0);
+  it.skipIf(!deno)('answers the same on Deno', async () => {
+    // asynchronously: the backend answering the function's reads runs in this process
+    const run = await promisify(execFile)(deno!, ['test', '--quiet', '--allow-net', '--allow-env', join(repoRoot, 'supabase/functions/media/handler_test.ts')], {
+      env: {
+        ...process.env,
+        NO_COLOR: '1',
+        MEDIA_TEST_URL: be.url,
+        MEDIA_TEST_SECRET_KEY: be.serviceRoleKey,
+        MEDIA_TEST_SIGNING_KEY: KEY,
+        MEDIA_TEST_VIDEO_PATH: videoPath,
+      },
+    });
+    expect(run.stdout + run.stderr).toMatch(/ok \| 2 passed/);
+  }, 60_000);
+
   it.each<[string, () => Promise<string>, number]>([
     ['a path without signature', async () => `/media/${videoPath}`, 403],
     ['an expired link', async () => new URL(await signMediaUrl(`${be.url}/media`, KEY, videoPath, 10, Math.floor(Date.now() / 1000) - 60)).pathname, 403],
