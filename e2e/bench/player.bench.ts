@@ -239,7 +239,12 @@ export default async function bench(): Promise<void> {
 
     // 2. Bytes of media: the looped lesson's links, signed as the playback function signs them.
     const lesson = await backend.db.query<{ id: string }>(`select id::text from public.lessons where video_path like '%/sample-1/%' limit 1`);
-    const looped = await publishLesson({ url: backend.url, secretKey: backend.serviceRoleKey, lessonId: lesson.rows[0].id, source: join(mediaDir, 'hls', 'sample-1') });
+    const looped = await publishLesson({
+      url: backend.url,
+      secretKey: backend.serviceRoleKey,
+      lessonId: lesson.rows[0].id,
+      source: join(mediaDir, 'hls', 'sample-1'),
+    });
     const master = await signMediaUrl(`${backend.url}/media`, signingKey, looped.videoPath, 3600);
     const low = master.replace(/master\.m3u8$/, '240p/index.m3u8');
     for (const [net, network] of [
