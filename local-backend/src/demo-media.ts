@@ -31,6 +31,6 @@ export async function publishDemoMedia(db: Db, project: { url: string; secretKey
       });
     }
   };
-  await Promise.all([one(), one(), one()]);
+  await Promise.all(Array.from({ length: 8 }, one));
   return missing.rows.length;
 }

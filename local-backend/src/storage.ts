@@ -1,5 +1,5 @@
 // /storage/v1: signed links, downloads and uploads; row security on storage.objects decides who may do what.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Hono } from 'hono';
@@ -330,18 +330,22 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
       contentLength: bytes.byteLength,
       httpStatusCode: 200,
     };
-    const tmp = `${file}.upload-${process.pid}-${Date.now()}`;
+    const tmp = `${file}.upload-${randomUUID()}`;
     try {
+      // written before the transaction, which the embedded database runs one at a time
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(tmp, bytes);
       const id = await asCaller(c, async (tx) => {
         const r = await tx.query<{ id: string }>(sql, params(metadata));
         if (!r.rows[0]) return null;
-        // the file is in place before the row commits; a failed write rolls the row back
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(tmp, bytes);
+        // the file is in place before the row commits; a failed rename rolls the row back
         await rename(tmp, file);
         return r.rows[0].id;
       });
-      if (!id) return notFound();
+      if (!id) {
+        await rm(tmp, { force: true });
+        return notFound();
+      }
       return c.json({ Id: id, Key: `${t.bucket}/${t.name}` });
     } catch (e) {
       await rm(tmp, { force: true });
