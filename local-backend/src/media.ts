@@ -1,9 +1,6 @@
-// /media/*: lesson files behind signed-prefix links, answered by the same media function a deployment runs,
-// reading the lesson-media bucket of this backend's storage.
-import media from '../../supabase/functions/media/handler.ts';
-import type { BackendContext } from './context.ts';
-import { functionEnv } from './functions.ts';
-
-export function serveMedia(ctx: BackendContext, req: Request): Promise<Response> {
-  return media(req, functionEnv(ctx));
+// /media/*: lesson files behind signed-prefix links, answered by the media function itself through the
+// functions host (so by the same code, in-process or on Deno, that a deployment runs), which reads this
+// backend's lesson-media bucket.
+export function serveMedia(functions: (req: Request, name: string) => Promise<Response>, req: Request): Promise<Response> {
+  return functions(req, 'media');
 }

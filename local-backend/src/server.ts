@@ -211,7 +211,7 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   app.all('/functions/v1/:name', (c) => functions(c.req.raw, c.req.param('name')));
   app.all('/functions/v1/:name/*', (c) => functions(c.req.raw, c.req.param('name')));
 
-  app.on(['GET', 'HEAD'], '/media/*', (c) => serveMedia(ctx, c.req.raw));
+  app.on(['GET', 'HEAD'], '/media/*', (c) => serveMedia(functions, c.req.raw));
 
   app.get('/health', (c) => c.json({ ok: true }));
 

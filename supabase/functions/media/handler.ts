@@ -42,6 +42,18 @@ function pathBelowBase(url: string): string | null {
   return at < 0 ? null : path.slice(at + '/media/'.length);
 }
 
+/** The project's secret key: the first of SUPABASE_SECRET_KEYS ({"default": "sb_secret_…"}), else the legacy one. */
+function secretKey(env: Env): string | undefined {
+  try {
+    const keys: unknown = JSON.parse(env.SUPABASE_SECRET_KEYS ?? '');
+    const first = keys && typeof keys === 'object' ? Object.values(keys).find((v) => typeof v === 'string' && v !== '') : undefined;
+    if (typeof first === 'string') return first;
+  } catch {
+    // not set, or not a dictionary
+  }
+  return env.SUPABASE_SERVICE_ROLE_KEY || undefined;
+}
+
 function extensionOf(file: string): string {
   const name = file.slice(file.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
@@ -64,9 +76,9 @@ export default async function media(req: Request, env: Env): Promise<Response> {
 
   const key = env.MEDIA_SIGNING_KEY;
   const storageUrl = env.SUPABASE_URL;
-  const secret = env.SUPABASE_SECRET_KEY || env.SUPABASE_SERVICE_ROLE_KEY;
+  const secret = secretKey(env);
   if (!key || !storageUrl || !secret) {
-    console.error('media: MEDIA_SIGNING_KEY, SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
+    console.error('media: MEDIA_SIGNING_KEY, SUPABASE_URL and SUPABASE_SECRET_KEYS (or SUPABASE_SERVICE_ROLE_KEY) must be set');
     return refusal(500, 'INTERNAL');
   }
 
