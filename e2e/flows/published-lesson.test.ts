@@ -35,9 +35,13 @@ describe('a published lesson', () => {
     const label = (await cards.first().textContent()) ?? '';
     const lesson = r.rows.find((l) => label.includes(l.title))!;
 
-    const run = await promisify(execFile)(process.execPath, [join(root, 'scripts/media-publish.mjs'), lesson.id, join(root, 'local-backend/media/hls/sample-3')], {
-      env: { ...process.env, SUPABASE_URL: h.backend.url, SUPABASE_SECRET_KEY: h.backend.serviceRoleKey },
-    });
+    const run = await promisify(execFile)(
+      process.execPath,
+      [join(root, 'scripts/media-publish.mjs'), lesson.id, join(root, 'local-backend/media/hls/sample-3')],
+      {
+        env: { ...process.env, SUPABASE_URL: h.backend.url, SUPABASE_SECRET_KEY: h.backend.serviceRoleKey },
+      },
+    );
     expect(run.stdout).toMatch(/17 of 17 files uploaded/);
     const { rows } = await h.backend.db.query<{ video_path: string }>('select video_path from public.lessons where id = $1', [lesson.id]);
     const folder = rows[0]!.video_path.replace(/\/master\.m3u8$/, '');

@@ -188,6 +188,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       serviceRoleKey: keys.serviceRoleKey,
       jwtSecret: keys.jwtSecret,
       db,
+      storageRoot,
       workers: pids,
       reloadSchema,
       collectGarbage,

@@ -43,6 +43,8 @@ export interface RunningBackend {
   serviceRoleKey: string;
   jwtSecret: string;
   db: Db;
+  /** the folder of the stored objects' files */
+  storageRoot: string;
   /** the process numbers of the serving processes (this one's alone with one) */
   workers(): number[];
   /** every serving process reads the database's schema again */
