@@ -212,10 +212,14 @@ export async function publishLesson(opts: PublishOptions): Promise<PublishResult
   }
   try {
     const names = await hlsFiles(dir);
-    const files = await Promise.all(names.map(async (name) => ({ name, bytes: new Uint8Array(await readFile(join(dir, name))) })));
-    const folder =
-      opts.folder ??
-      `lessons/${opts.lessonId.toLowerCase()}/${digest(new TextEncoder().encode(files.map((f) => `${f.name}:${digest(f.bytes)}`).join('\n'))).slice(0, 12)}`;
+    // read one file at a time: a long lesson's ladder is thousands of segments
+    const read = async (name: string) => new Uint8Array(await readFile(join(dir, name)));
+    let folder = opts.folder;
+    if (folder === undefined) {
+      const lines: string[] = [];
+      for (const name of names) lines.push(`${name}:${digest(await read(name))}`);
+      folder = `lessons/${opts.lessonId.toLowerCase()}/${digest(new TextEncoder().encode(lines.join('\n'))).slice(0, 12)}`;
+    }
 
     const taken = await folderUsers(db, opts.lessonId, folder);
     if (taken.length) {
@@ -227,7 +231,8 @@ export async function publishLesson(opts: PublishOptions): Promise<PublishResult
 
     const bucket = db.storage.from(MEDIA_BUCKET);
     const out: PublishedFile[] = [];
-    const upload = async (f: { name: string; bytes: Uint8Array }) => {
+    const upload = async (name: string) => {
+      const f = { name, bytes: await read(name) };
       const key = `${folder}/${f.name}`;
       const ext = extensionOf(f.name);
       const up = await bucket.upload(key, f.bytes, {
@@ -250,8 +255,8 @@ export async function publishLesson(opts: PublishOptions): Promise<PublishResult
       out.push({ name: f.name, bytes: f.bytes.byteLength, uploaded: false });
     };
     // the master playlist last, so that it never points at files still on their way
-    await pool(files.slice(0, -1), 6, upload);
-    await upload(files[files.length - 1]!);
+    await pool(names.slice(0, -1), 6, upload);
+    await upload(names[names.length - 1]!);
 
     const videoPath = `${folder}/master.m3u8`;
     const upd = await db.from('lessons').update({ video_path: videoPath }).eq('id', opts.lessonId).select('id');
