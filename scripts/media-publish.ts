@@ -26,8 +26,8 @@ function project(): { url: string; key: string } {
   const url = `http://127.0.0.1:${env.PORT || 54321}`;
   if (key) return { url, key };
   try {
-    const stored = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { serviceRoleKey?: string };
-    if (stored.serviceRoleKey) return { url, key: stored.serviceRoleKey };
+    const stored = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { secretKey?: string };
+    if (stored.secretKey) return { url, key: stored.secretKey };
   } catch {
     // told below
   }

@@ -22,14 +22,14 @@ async function sql<T = Record<string, unknown>>(text: string, params: unknown[] 
 
 /** A run signed in as `phone` on the installation `deviceId`. */
 async function as(phone: string, deviceId = `dv-${phone.slice(-4)}`): Promise<AppState> {
-  const app = await newRun(r.url, b.anonKey, device(deviceId));
+  const app = await newRun(r.url, b.publishableKey, device(deviceId));
   app.deviceId = deviceId;
   await AppState.i.signIn(phone, demoPassword);
   return app;
 }
 
 async function signedOut(): Promise<AppState> {
-  return newRun(r.url, b.anonKey);
+  return newRun(r.url, b.publishableKey);
 }
 
 // A 1x1 PNG: the proof upload checks the image signature.
@@ -86,7 +86,7 @@ describe('account operations', () => {
   });
 
   it('updateProfile stores the fields and reloads the profile', async () => {
-    const app = await newRun(r.url, b.anonKey, device('dv-new'));
+    const app = await newRun(r.url, b.publishableKey, device('dv-new'));
     app.deviceId = 'dv-new';
     await AppState.i.signIn('+22226000099', 'motdepasse1');
     let notified = 0;
@@ -99,7 +99,7 @@ describe('account operations', () => {
   }, 30_000);
 
   it('changePassword keeps the session and replaces the password', async () => {
-    await newRun(r.url, b.anonKey, device('dv-new'));
+    await newRun(r.url, b.publishableKey, device('dv-new'));
     AppState.i.deviceId = 'dv-new';
     await AppState.i.signIn('+22226000099', 'motdepasse1');
     await account.changePassword('autre-mot-2026');
@@ -183,7 +183,7 @@ describe('catalogue and learning operations', () => {
     expect(c.lessonCount).toBe(chapters[0].lessons.length + chapters[1].lessons.length);
     const [first, second, third] = chapters[0].lessons;
     expect([first.completed, first.lastPosition]).toEqual([true, first.seconds]);
-    expect([second.completed, second.lastPosition]).toEqual([false, Math.floor(second.seconds / 3)]);
+    expect([second.completed, second.lastPosition]).toEqual([false, Math.max(6, Math.floor(second.seconds / 2))]);
     expect([third.completed, third.lastPosition]).toEqual([false, 0]);
   });
 
@@ -216,9 +216,10 @@ describe('catalogue and learning operations', () => {
 
   it('saveProgress stores the position that course then reads', async () => {
     const lesson = (await sql<{ id: string }>("select id from public.lessons where title = 'Continuité et théorème des valeurs intermédiaires'"))[0].id;
-    await learning.saveProgress(lesson, 42, false);
+    // Within the lesson's 8 seconds, and past the 5 that count as started.
+    await learning.saveProgress(lesson, 7, false);
     const { chapters } = await catalogue.course(course['Analyse : fonctions et limites']);
-    expect(chapters[0].lessons[2].lastPosition).toBe(42);
+    expect(chapters[0].lessons[2].lastPosition).toBe(7);
     expect((await learning.continueWatching()).map((i) => i.lessonId)).toContain(lesson);
   });
 

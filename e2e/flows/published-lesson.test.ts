@@ -39,7 +39,7 @@ describe('a published lesson', () => {
       process.execPath,
       [join(root, 'scripts/media-publish.mjs'), lesson.id, join(root, 'local-backend/media/hls/sample-3')],
       {
-        env: { ...process.env, SUPABASE_URL: h.backend.url, SUPABASE_SECRET_KEY: h.backend.serviceRoleKey },
+        env: { ...process.env, SUPABASE_URL: h.backend.url, SUPABASE_SECRET_KEY: h.backend.secretKey },
       },
     );
     expect(run.stdout).toMatch(/17 of 17 files uploaded/);

@@ -28,7 +28,7 @@ export default async function bench(): Promise<void> {
   const be = await startTestBackend({ seed: true, settings: { MEDIA_SIGNING_KEY: KEY } });
   try {
     const lesson = await be.db.query<{ id: string }>(`select id::text from public.lessons where status = 'published' order by id limit 1`);
-    const { videoPath } = await publishLesson({ url: be.url, secretKey: be.serviceRoleKey, lessonId: lesson.rows[0]!.id, source: join(mediaDir, 'hls', 'sample-1') });
+    const { videoPath } = await publishLesson({ url: be.url, secretKey: be.secretKey, lessonId: lesson.rows[0]!.id, source: join(mediaDir, 'hls', 'sample-1') });
 
     for (const sharedKey of [true, false]) {
       let originBytes = 0;

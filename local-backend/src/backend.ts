@@ -161,7 +161,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
     if (opts.demoMedia ?? true) {
       const t0 = Date.now();
-      const n = await publishDemoMedia(db, { url: baseUrl, secretKey: keys.serviceRoleKey, mediaDir: config.mediaDir });
+      const n = await publishDemoMedia(db, { url: baseUrl, secretKey: keys.secretKey, mediaDir: config.mediaDir });
       if (n) log(`published the sample videos of ${n} demo lessons into lesson-media (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     }
 
@@ -171,7 +171,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         if (running) return;
         running = true;
         runMaintenance(db)
-          .then(() => removeOrphanProofs(adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey })))
+          .then(() => removeOrphanProofs(adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }) })))
           .catch((e: Error) => log(`maintenance failed: ${e.message}`))
           .finally(() => (running = false));
       };
@@ -184,6 +184,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     let closed = false;
     return {
       url: baseUrl,
+      publishableKey: keys.publishableKey,
+      secretKey: keys.secretKey,
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       jwtSecret: keys.jwtSecret,

@@ -17,3 +17,7 @@ create policy "Lesson media is never reached through the API" on storage.objects
   as restrictive for all to anon, authenticated
   using (bucket_id <> 'lesson-media')
   with check (bucket_id <> 'lesson-media');
+
+-- The publishing tool sets a lesson's video_path with the secret key, as the service role; the index that
+-- keeps each lesson's media folder its own evaluates this function as the writing role.
+grant execute on function private.lesson_media_folder(text) to service_role;

@@ -56,7 +56,7 @@ describe('the edge worker in front of the media function', () => {
   const hls = fileURLToPath(new URL('./fixtures/hls-lesson/', import.meta.url));
   beforeAll(async () => {
     be = await startFixtureBackend({ MEDIA_SIGNING_KEY: KEY });
-    videoPath = (await publishLesson({ url: be.url, secretKey: be.serviceRoleKey, lessonId: id.freeLesson, source: hls })).videoPath;
+    videoPath = (await publishLesson({ url: be.url, secretKey: be.secretKey, lessonId: id.freeLesson, source: hls })).videoPath;
   });
   afterAll(() => be?.close());
 

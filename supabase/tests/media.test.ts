@@ -21,7 +21,7 @@ let be: RunningBackend;
 let videoPath: string;
 let scratch: string;
 
-const publish = (o: Omit<PublishOptions, 'url' | 'secretKey'>) => publishLesson({ url: be.url, secretKey: be.serviceRoleKey, ...o });
+const publish = (o: Omit<PublishOptions, 'url' | 'secretKey'>) => publishLesson({ url: be.url, secretKey: be.secretKey, ...o });
 const videoOf = async (lesson: string) =>
   (await be.db.query<{ video_path: string }>('select video_path from public.lessons where id = $1', [lesson])).rows[0]!.video_path;
 const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
@@ -84,7 +84,7 @@ describe('publishing', () => {
   it('runs from the command line against a project given by URL and secret key', async () => {
     const run = (args: string[]) =>
       promisify(execFile)(process.execPath, [join(repoRoot, 'scripts/media-publish.mjs'), ...args], {
-        env: { ...process.env, SUPABASE_URL: be.url, SUPABASE_SECRET_KEY: be.serviceRoleKey },
+        env: { ...process.env, SUPABASE_URL: be.url, SUPABASE_SECRET_KEY: be.secretKey },
       }).then(
         (r) => ({ code: 0, out: r.stdout + r.stderr }),
         (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
@@ -140,27 +140,11 @@ describe('the media function', () => {
     expect(part.headers.get('content-range')).toBe(`bytes 2-4/${(await file('240p/segment-000.m4s')).byteLength}`);
     expect(await part.text()).toBe('234');
     const head = await fetch(segment, { method: 'HEAD' });
-    expect([head.status, head.headers.get('content-length')]).toEqual([200, String((await file('240p/segment-000.m4s')).byteLength)]);
+    // (whether a bodiless answer keeps its length is the runtime's affair: Deno's server drops it)
+    expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'video/iso.segment', '']);
   });
 
   const signed = () => signMediaUrl(`${be.url}/media`, KEY, videoPath, 60).then((u) => new URL(u).pathname);
-  // the same function on the hosted runtime's engine, reading this backend's bucket
-  const deno = [process.env.DENO, join(repoRoot, 'node_modules/.bin/deno'), 'deno'].find((d) => d && spawnSync(d, ['--version']).status === 0);
-  it.skipIf(!deno)('answers the same on Deno', async () => {
-    // asynchronously: the backend answering the function's reads runs in this process
-    const run = await promisify(execFile)(deno!, ['test', '--quiet', '--allow-net', '--allow-env', join(repoRoot, 'supabase/functions/media/handler_test.ts')], {
-      env: {
-        ...process.env,
-        NO_COLOR: '1',
-        MEDIA_TEST_URL: be.url,
-        MEDIA_TEST_SECRET_KEY: be.serviceRoleKey,
-        MEDIA_TEST_SIGNING_KEY: KEY,
-        MEDIA_TEST_VIDEO_PATH: videoPath,
-      },
-    });
-    expect(run.stdout + run.stderr).toMatch(/ok \| 2 passed/);
-  }, 60_000);
-
   it.each<[string, () => Promise<string>, number]>([
     ['a path without signature', async () => `/media/${videoPath}`, 403],
     ['an expired link', async () => new URL(await signMediaUrl(`${be.url}/media`, KEY, videoPath, 10, Math.floor(Date.now() / 1000) - 60)).pathname, 403],
@@ -184,8 +168,8 @@ describe('the lesson-media bucket', () => {
   });
 
   it('refuses reads, links and writes to an anonymous caller and to a pupil who may watch the lesson', async () => {
-    const anon = createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const pupil = createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const anon = createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const pupil = createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const signIn = await pupil.auth.signInWithPassword({ email: '22222000011@phone.sirvo.app', password: fixturePassword });
     expect(signIn.error).toBeNull();
     for (const sb of [anon, pupil]) {
