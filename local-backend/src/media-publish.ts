@@ -260,6 +260,9 @@ export async function publishLesson(opts: PublishOptions): Promise<PublishResult
 
     const videoPath = `${folder}/master.m3u8`;
     const upd = await db.from('lessons').update({ video_path: videoPath }).eq('id', opts.lessonId).select('id');
+    if (upd.error?.message === 'MEDIA_FOLDER_SHARED')
+      // another lesson took an overlapping folder since the check above: the database's rule refused it
+      throw new PublishError(`folder ${folder} now overlaps another lesson's folder; publish to another folder`);
     if (upd.error) throw new PublishError(`could not set the lesson's video: ${upd.error.message}`);
     if (!upd.data?.length) throw new PublishError(`lesson ${opts.lessonId} was not updated`);
     out.sort((a, b) => names.indexOf(a.name) - names.indexOf(b.name));
