@@ -1,4 +1,3 @@
-import { Device } from '@capacitor/device';
 import { platformName } from './native';
 
 export interface DeviceDescription {
@@ -10,6 +9,7 @@ export interface DeviceDescription {
 export async function deviceDescription(): Promise<DeviceDescription> {
   if (platformName() !== 'android') return { model: '', os: '' };
   try {
+    const { Device } = await import('@capacitor/device');
     const info = await Device.getInfo();
     return { model: `${info.manufacturer} ${info.model}`, os: `Android ${info.osVersion}` };
   } catch {
