@@ -15,8 +15,10 @@
 // each rendition's own decoder configuration.
 //
 // Usage: node scripts/make-sample-media.mjs [--force]
-//   Samples and PDFs already present are kept; --force regenerates everything. Needs ffmpeg with libx264
-//   (Debian: apt-get install ffmpeg). The title is drawn with IBM Plex Sans Arabic from node_modules when
+//        node scripts/make-sample-media.mjs --input LESSON.mp4 --out FOLDER
+//   Samples and PDFs already present are kept; --force regenerates everything. With --input, a lesson video
+//   is encoded into the same four renditions in FOLDER instead (what `npm run media:publish` does with an
+//   MP4). Needs ffmpeg with libx264, on PATH or named by FFMPEG (Debian: apt-get install ffmpeg). The title is drawn with IBM Plex Sans Arabic from node_modules when
 //   ffmpeg has drawtext; without it the videos carry no text.
 //   Re-running with the same ffmpeg gives the same files (fixed noise seed, single-threaded rendition
 //   encodes, bit-exact flags).
@@ -29,6 +31,11 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mediaDir = join(root, 'local-backend', 'media');
 const force = process.argv.includes('--force');
+const FFMPEG = process.env.FFMPEG || 'ffmpeg';
+const argAfter = (name) => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? null : (process.argv[at + 1] ?? fail(`${name} needs a value`));
+};
 
 const FPS = 25;
 const SEGMENT_SEC = 4;
@@ -55,19 +62,19 @@ function fail(msg) {
 }
 
 function checkTools() {
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-version'], { encoding: 'utf8' });
+  const r = spawnSync(FFMPEG, ['-hide_banner', '-version'], { encoding: 'utf8' });
   if (r.error || r.status !== 0) {
-    fail('ffmpeg was not found on PATH. Install it (Debian/Ubuntu: apt-get install ffmpeg) and run again.');
+    fail(`${FFMPEG} was not found. Install ffmpeg (Debian/Ubuntu: apt-get install ffmpeg) or name it in FFMPEG, and run again.`);
   }
-  const enc = spawnSync('ffmpeg', ['-hide_banner', '-encoders'], { encoding: 'utf8' }).stdout ?? '';
+  const enc = spawnSync(FFMPEG, ['-hide_banner', '-encoders'], { encoding: 'utf8' }).stdout ?? '';
   if (!/\blibx264\b/.test(enc)) fail('this ffmpeg has no libx264 encoder; install a build with libx264.');
-  const filters = spawnSync('ffmpeg', ['-hide_banner', '-filters'], { encoding: 'utf8' }).stdout ?? '';
+  const filters = spawnSync(FFMPEG, ['-hide_banner', '-filters'], { encoding: 'utf8' }).stdout ?? '';
   return { drawtext: /\bdrawtext\b/.test(filters) };
 }
 
 function ffmpeg(args, cwd = root) {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+    const child = spawn(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
       cwd,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -142,10 +149,13 @@ async function makeMezzanine(sample, index, tmp, font) {
   return out;
 }
 
-async function encodeRendition(mezzanine, r, dir, font) {
+async function encodeRendition(mezzanine, r, dir, font, fit = false) {
   mkdirSync(dir, { recursive: true });
   const gop = FPS * SEGMENT_SEC;
-  const vf = [`scale=${r.w}:${r.h}:flags=lanczos`, 'setsar=1'];
+  // a lesson video of another shape keeps its proportions inside the rendition's frame
+  const vf = fit
+    ? [`scale=${r.w}:${r.h}:flags=lanczos:force_original_aspect_ratio=decrease`, `pad=${r.w}:${r.h}:(ow-iw)/2:(oh-ih)/2`, `fps=${FPS}`, 'setsar=1']
+    : [`scale=${r.w}:${r.h}:flags=lanczos`, 'setsar=1'];
   if (font) {
     vf.push(drawText(font, `text='${r.name}':fontsize=${r.label}:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8:x=w-tw-16:y=16`));
   }
@@ -212,12 +222,16 @@ async function encodeRendition(mezzanine, r, dir, font) {
   );
 }
 
-/** RFC 6381 codec string from the avcC box (profile, constraints, level) of the rendition's init segment. */
-function avcCodec(dir) {
+/**
+ * RFC 6381 codecs of the rendition's init segment: H.264 from its avcC box (profile, constraints, level), then
+ * AAC-LC when it has an audio track.
+ */
+function codecsOf(dir) {
   const buf = readFileSync(join(dir, 'init.mp4'));
   const at = buf.indexOf('avcC', 0, 'latin1');
   if (at < 0 || at + 8 > buf.length) fail(`no H.264 decoder configuration in ${relative(root, dir)}/init.mp4`);
-  return 'avc1.' + [buf[at + 5], buf[at + 6], buf[at + 7]].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const avc = 'avc1.' + [buf[at + 5], buf[at + 6], buf[at + 7]].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return buf.indexOf('mp4a', 0, 'latin1') >= 0 ? `${avc},mp4a.40.2` : avc;
 }
 
 /** Average and peak bitrate (bits/s) over the rendition's segments, from the media playlist. */
@@ -249,8 +263,7 @@ function writeMaster(sampleDir, stats) {
   const out = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-INDEPENDENT-SEGMENTS'];
   for (const { r, m, codec } of stats) {
     out.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${m.peak},AVERAGE-BANDWIDTH=${m.average},RESOLUTION=${r.w}x${r.h},` +
-        `FRAME-RATE=${FPS.toFixed(3)},CODECS="${codec},mp4a.40.2"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${m.peak},AVERAGE-BANDWIDTH=${m.average},RESOLUTION=${r.w}x${r.h},` + `FRAME-RATE=${FPS.toFixed(3)},CODECS="${codec}"`,
       `${r.name}/index.m3u8`,
     );
   }
@@ -270,7 +283,7 @@ async function makeSample(sample, index, font) {
         const dir = join(sampleDir, r.name);
         await encodeRendition(mezzanine, r, dir, font);
         const m = measure(dir);
-        return { r, m, codec: avcCodec(dir) };
+        return { r, m, codec: codecsOf(dir) };
       }),
     );
     writeMaster(sampleDir, stats);
@@ -432,7 +445,26 @@ function dirSize(dir) {
   return total;
 }
 
+/** A lesson video into the four renditions and their master playlist, in `out`. */
+async function encodeLesson(input, out) {
+  if (!existsSync(input)) fail(`${input} does not exist`);
+  checkTools();
+  mkdirSync(out, { recursive: true });
+  const stats = await Promise.all(
+    RENDITIONS.map(async (r) => {
+      const dir = join(out, r.name);
+      await encodeRendition(input, r, dir, null, true);
+      return { r, m: measure(dir), codec: codecsOf(dir) };
+    }),
+  );
+  writeMaster(out, stats);
+  for (const { r, m, codec } of stats)
+    console.log(`${r.name}: ${m.seconds.toFixed(1)} s, peak ${Math.round(m.peak / 1000)} kbit/s, average ${Math.round(m.average / 1000)} kbit/s, ${codec}`);
+}
+
 async function main() {
+  const input = argAfter('--input');
+  if (input) return encodeLesson(input, argAfter('--out') ?? fail('--input needs --out FOLDER'));
   const tools = checkTools();
   const font = tools.drawtext ? titleFont() : null;
   if (!font) console.log('make-sample-media: no drawtext or title font; the videos carry no text');

@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { publishLesson } from '../../local-backend/src/media-publish.ts';
 import { ShellPage } from '../pages/account.ts';
 import { LoginPage } from '../pages/auth.ts';
 import { SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
@@ -59,7 +60,7 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 export default async function bench(): Promise<void> {
   const mediaDir = longMedia();
-  const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_DIR: mediaDir }), launchBrowser()]);
+  const [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
   const lines: string[] = [];
   try {
     const { rows } = await backend.db.query<{ id: string; title: string; course: string; subject: string; video_path: string }>(
@@ -69,6 +70,8 @@ export default async function bench(): Promise<void> {
         where l.is_free and l.status = 'published' and l.video_path like '%/sample-1/%' limit 1`,
     );
     const lesson = rows[0];
+    // the long lesson in the bucket, in a folder of its own, with the publishing tool
+    await publishLesson({ url: backend.url, secretKey: backend.secretKey, lessonId: lesson.id, source: join(mediaDir, 'hls', 'sample-1') });
     const rendition = join(mediaDir, 'hls', 'sample-1', '240p');
     const own = readdirSync(rendition).reduce((sum, f) => sum + statSync(join(rendition, f)).size, 0);
     const files = readdirSync(rendition).length;

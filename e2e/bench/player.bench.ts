@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signMediaUrl } from '../../supabase/functions/_shared/media_sign.ts';
+import { publishLesson } from '../../local-backend/src/media-publish.ts';
 import { autoLevelCap, constrainedNetwork, frugalBuffer, meteredCeiling } from '../../app/src/platform/video-player.ts';
 import { ShellPage } from '../pages/account.ts';
 import { LoginPage } from '../pages/auth.ts';
@@ -256,7 +257,7 @@ async function firstFrames(page: Page, player: PlayerPage, network: typeof slow4
 
 export default async function bench(): Promise<void> {
   const mediaDir = loopedMedia();
-  const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_DIR: mediaDir, MEDIA_SIGNING_KEY: signingKey }), launchBrowser()]);
+  const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_SIGNING_KEY: signingKey }), launchBrowser()]);
   const firstFrame: number[] = [];
   const lighthouseFrame: number[] = [];
   let outage = NaN;
@@ -326,8 +327,14 @@ export default async function bench(): Promise<void> {
     }
 
     // 3. Bytes of media: the looped lesson's links, signed as the playback function signs them.
-    const lesson = await backend.db.query<{ video_path: string }>(`select video_path from public.lessons where video_path like '%/sample-1/%' limit 1`);
-    const master = await signMediaUrl(`${backend.url}/media`, signingKey, lesson.rows[0].video_path, 3600);
+    const lesson = await backend.db.query<{ id: string }>(`select id::text from public.lessons where video_path like '%/sample-1/%' limit 1`);
+    const looped = await publishLesson({
+      url: backend.url,
+      secretKey: backend.secretKey,
+      lessonId: lesson.rows[0].id,
+      source: join(mediaDir, 'hls', 'sample-1'),
+    });
+    const master = await signMediaUrl(`${backend.url}/media`, signingKey, looped.videoPath, 3600);
     for (const [label, ceiling] of [
       ['before the ceiling', false],
       ['after the ceiling', true],

@@ -15,6 +15,7 @@ import { loadKeys } from './keys.ts';
 import { LockError, lockDataDir } from './lock.ts';
 import { mediaDir, repoRoot, supabaseDir } from './paths.ts';
 import { removeExpiredProofs, removeOrphanProofs } from '../../supabase/functions/_shared/proofs.ts';
+import { publishDemoMedia } from './demo-media.ts';
 import { adminClient } from '../../supabase/functions/_shared/supabase.ts';
 import { passwordThreads } from './passwords.ts';
 import { checkPort, serve, type ServeConfig, StartError, urlOf } from './serve.ts';
@@ -158,6 +159,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       reloadSchema = async () => serving.rest?.reloadSchema();
     }
 
+    if (opts.demoMedia ?? true) {
+      const t0 = Date.now();
+      const n = await publishDemoMedia(db, { url: baseUrl, secretKey: keys.secretKey, mediaDir: config.mediaDir });
+      if (n) log(`published the sample videos of ${n} demo lessons into lesson-media (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    }
+
     if (opts.maintenance) {
       let running = false;
       const tick = () => {
@@ -187,6 +194,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       serviceRoleKey: keys.serviceRoleKey,
       jwtSecret: keys.jwtSecret,
       db,
+      storageRoot,
       workers: pids,
       reloadSchema,
       collectGarbage,

@@ -22,6 +22,11 @@ export interface BackendOptions {
    * SERVICE_ROLE_KEY, MEDIA_SIGNING_KEY, FUNCTIONS_RUNTIME, …)
    */
   settings?: Record<string, string | undefined>;
+  /**
+   * publish the sample videos of the seeded demo lessons into the lesson-media bucket, with the publishing
+   * tool, where they are not there yet (default true)
+   */
+  demoMedia?: boolean;
   /** run the subscription maintenance every minute (default true for the CLI, false in tests) */
   maintenance?: boolean;
   quiet?: boolean;
@@ -46,6 +51,8 @@ export interface RunningBackend {
   serviceRoleKey: string;
   jwtSecret: string;
   db: Db;
+  /** the folder of the stored objects' files */
+  storageRoot: string;
   /** the process numbers of the serving processes (this one's alone with one) */
   workers(): number[];
   /** every serving process reads the database's schema again */

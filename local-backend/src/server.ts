@@ -206,10 +206,7 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   app.all('/functions/v1/:name', (c) => functions(c.req.raw, c.req.param('name')));
   app.all('/functions/v1/:name/*', (c) => functions(c.req.raw, c.req.param('name')));
 
-  app.on(['GET', 'HEAD'], '/media/*', (c) => {
-    const p = new URL(c.req.url).pathname.slice('/media/'.length);
-    return serveMedia(ctx, c.req.raw, p);
-  });
+  app.on(['GET', 'HEAD'], '/media/*', (c) => serveMedia(functions, c.req.raw));
 
   app.get('/health', (c) => c.json({ ok: true }));
 

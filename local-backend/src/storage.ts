@@ -1,7 +1,7 @@
 // /storage/v1: signed links, downloads and uploads; row security on storage.objects decides who may do what.
-import { createHash } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { SignJWT } from 'jose';
@@ -33,6 +33,41 @@ interface ObjectRow {
   metadata: Record<string, unknown> | null;
 }
 
+// Objects with the same bytes share one file on disk (the demo's lessons hold the same sample videos many
+// times over): each object's file is a hard link to its content's blob, named by its SHA-256 under .blobs/.
+// Files are never written in place, only replaced, so a shared one never changes under another object.
+const BLOBS = '.blobs';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Puts the bytes at `to` (a new name), as a link to their blob where the file system allows it. */
+async function writeShared(root: string, bytes: Uint8Array, to: string): Promise<void> {
+  const blob = join(root, BLOBS, sha256(bytes));
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await link(blob, to);
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') break; // no hard links here: a file of its own
+    }
+    await mkdir(dirname(blob), { recursive: true });
+    const tmp = `${blob}.${randomUUID()}`;
+    await writeFile(tmp, bytes);
+    await rename(tmp, blob);
+  }
+  await writeFile(to, bytes);
+}
+
+/** Removes an object's file, and its blob once no other object shares it. */
+async function removeShared(root: string, file: string): Promise<void> {
+  const bytes = await readFile(file).catch(() => null);
+  await rm(file, { force: true });
+  if (!bytes) return;
+  const blob = join(root, BLOBS, sha256(bytes));
+  const st = await stat(blob).catch(() => null);
+  if (st && st.nlink === 1) await rm(blob, { force: true });
+}
+
 /** bucket and object name from the URL tail after a route prefix, decoded once. */
 function target(tail: string): { bucket: string; name: string; segs: string[] } | null {
   let parts: string[];
@@ -42,7 +77,7 @@ function target(tail: string): { bucket: string; name: string; segs: string[] } 
     return null;
   }
   const bucket = parts.shift();
-  if (!bucket || !/^[A-Za-z0-9_.-]+$/.test(bucket) || bucket === '.' || bucket === '..') return null;
+  if (!bucket || !/^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(bucket)) return null;
   const name = parts.join('/');
   const segs = safeSegments(name);
   if (!segs) return null;
@@ -86,7 +121,7 @@ async function removeObjects(
   );
   for (const r of rows) {
     const file = inside(ctx.storageRoot, [bucket, ...(safeSegments(r.name) ?? [])]);
-    if (file) await rm(file, { force: true }).catch((e: Error) => ctx.log(`could not remove ${bucket}/${r.name}: ${e.message}`));
+    if (file) await removeShared(ctx.storageRoot, file).catch((e: Error) => ctx.log(`could not remove ${bucket}/${r.name}: ${e.message}`));
   }
   return rows;
 }
@@ -277,8 +312,9 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
     const params = (metadata: object) => [t.bucket, t.name, ownerUuid, sub, JSON.stringify(metadata)];
 
     // The caller's right to write is checked before a byte of the body is read: the same statement as
-    // the caller, rolled back. The body is then read with no transaction open.
-    try {
+    // the caller, rolled back. The body is then read with no transaction open. The service role passes
+    // row security, so the write itself tells it (publishing a lesson's video is thousands of uploads).
+    if (caller.role !== 'service_role') try {
       const allowed = await asCaller(c, async (tx) => {
         const r = await tx.query<{ id: string }>(sql, params({}));
         throw new DryRun(r.rows.length > 0);
@@ -329,18 +365,22 @@ export function storageRoutes(ctx: BackendContext, callerOf: (c: Context) => Cal
       contentLength: bytes.byteLength,
       httpStatusCode: 200,
     };
-    const tmp = `${file}.upload-${process.pid}-${Date.now()}`;
+    const tmp = `${file}.upload-${randomUUID()}`;
     try {
+      // written before the transaction, which the embedded database runs one at a time
+      await mkdir(dirname(file), { recursive: true });
+      await writeShared(ctx.storageRoot, bytes, tmp);
       const id = await asCaller(c, async (tx) => {
         const r = await tx.query<{ id: string }>(sql, params(metadata));
         if (!r.rows[0]) return null;
-        // the file is in place before the row commits; a failed write rolls the row back
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(tmp, bytes);
+        // the file is in place before the row commits; a failed rename rolls the row back
         await rename(tmp, file);
         return r.rows[0].id;
       });
-      if (!id) return notFound();
+      if (!id) {
+        await rm(tmp, { force: true });
+        return notFound();
+      }
       return c.json({ Id: id, Key: `${t.bucket}/${t.name}` });
     } catch (e) {
       await rm(tmp, { force: true });

@@ -73,6 +73,8 @@ export interface TestBackendOptions {
   settings?: Record<string, string>;
   /** serving processes (on a Postgres server only; default 1, this process) */
   workers?: number;
+  /** publish the demo lessons' sample videos into the lesson-media bucket (default false: it takes seconds) */
+  demoMedia?: boolean;
 }
 
 /** A backend on a fresh database (a scratch database when DATABASE_URL is set) and a free port of 127.0.0.1. */
@@ -92,6 +94,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<R
       maintenance: false,
       quiet: true,
       workers: opts.workers,
+      demoMedia: opts.demoMedia ?? false,
     });
     if (!scratch) return b;
     return {

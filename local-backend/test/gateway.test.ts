@@ -2,19 +2,17 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { signMediaUrl } from '../../supabase/functions/_shared/media_sign.ts';
 import { startTestBackend } from '../src/testing.ts';
 import type { RunningBackend } from '../src/index.ts';
 import { client, createUser, signedIn } from './helpers.ts';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
-const MEDIA_KEY = 'test-media-key';
 let b: RunningBackend;
 
 beforeAll(async () => {
   b = await startTestBackend({
     seed: false,
-    settings: { FUNCTIONS_DIR: `${fixtures}functions`, MEDIA_DIR: `${fixtures}media`, MEDIA_SIGNING_KEY: MEDIA_KEY },
+    settings: { FUNCTIONS_DIR: `${fixtures}functions` },
   });
 });
 afterAll(() => b?.close());
@@ -150,37 +148,5 @@ describe('REST gateway', () => {
     } finally {
       await b.db.query(`delete from public.levels where code like 'gz-%'`);
     }
-  });
-});
-
-describe('media', () => {
-  const path = async (file: string, ttl = 60, now?: number) =>
-    new URL(await signMediaUrl(`${b.url}/media`, MEDIA_KEY, file, ttl, now)).pathname;
-
-  it('serves the signed folder and everything under it, with HLS types and ranges', async () => {
-    const master = await path('hls/lesson-a/master.m3u8');
-    const res = await fetch(b.url + master);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-    expect(res.headers.get('cache-control')).toBe('no-store');
-    // relative URLs in the playlist resolve under the same signed prefix
-    const variant = new URL('240p/index.m3u8', b.url + master);
-    expect((await fetch(variant)).status).toBe(200);
-    const seg = await fetch(new URL('segment-000.m4s', variant), { headers: { Range: 'bytes=2-4' } });
-    expect(seg.status).toBe(206);
-    expect(seg.headers.get('content-type')).toBe('video/iso.segment');
-    expect(await seg.text()).toBe('234');
-  });
-
-  it.each([
-    ['no signature', async () => '/media/hls/lesson-a/master.m3u8'],
-    ['an expired signature', async () => path('hls/lesson-a/master.m3u8', 10, Math.floor(Date.now() / 1000) - 60)],
-    ['a tampered signature', async () => (await path('hls/lesson-a/master.m3u8')).replace(/\.([A-Za-z0-9_-])([A-Za-z0-9_-]{42})\//, (_, c: string, r: string) => `.${c === 'A' ? 'B' : 'A'}${r}/`)],
-    ['a folder it was not signed for', async () => (await path('hls/lesson-a/master.m3u8')).replace('/hls/lesson-a/', '/private/x/')],
-    ['a climb out of the signed folder', async () => (await path('hls/lesson-a/master.m3u8')).replace('master.m3u8', '..%2F..%2F..%2Fprivate%2Fsecret.pdf')],
-  ])('refuses %s with 403', async (_, make) => {
-    const res = await fetch(b.url + (await make()));
-    expect(res.status).toBe(403);
-    expect(await res.text()).not.toContain('other lesson');
   });
 });

@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { startTestBackend } from '../src/testing.ts';
@@ -145,5 +147,21 @@ describe('remove', () => {
     const mine = await alice.storage.from('docs').remove([path]);
     expect(mine.data?.map((o) => o.name)).toEqual([path]);
     expect((await fetch(link)).status).toBe(400);
+  });
+
+  it('keeps an object whose bytes another removed object shared, and frees them with the last one', async () => {
+    const same = new TextEncoder().encode('%PDF-1.4 shared bytes');
+    const paths = [`${aliceId}/copy-1.pdf`, `${aliceId}/copy-2.pdf`];
+    for (const p of paths) expect((await alice.storage.from('docs').upload(p, same, { contentType: 'application/pdf' })).error).toBeNull();
+    const blobs = () => readdir(join(b.storageRoot, '.blobs')).catch(() => [] as string[]);
+    const before = (await blobs()).length;
+
+    expect((await alice.storage.from('docs').remove([paths[0]!])).data).toHaveLength(1);
+    const left = await alice.storage.from('docs').download(paths[1]!);
+    expect(new Uint8Array(await left.data!.arrayBuffer())).toEqual(same);
+    expect((await blobs()).length).toBe(before);
+
+    expect((await alice.storage.from('docs').remove([paths[1]!])).data).toHaveLength(1);
+    expect((await blobs()).length).toBe(before - 1);
   });
 });

@@ -1,7 +1,10 @@
 // The three server functions over HTTP through the local backend, as the app calls them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import type { RunningBackend } from '../../local-backend/src/index.ts';
+import { publishLesson } from '../../local-backend/src/media-publish.ts';
+import { mediaDir } from '../../local-backend/src/paths.ts';
 import { fixturePassword, id, startFixtureBackend } from './helpers.ts';
 
 let be: RunningBackend;
@@ -9,6 +12,8 @@ const proofCap = 64 * 1024;
 
 beforeAll(async () => {
   be = await startFixtureBackend({ PROOF_MAX_BYTES: String(proofCap) });
+  // the paid lesson's video in the bucket, where its video_path names it
+  await publishLesson({ url: be.url, secretKey: be.secretKey, lessonId: id.paidLesson, source: join(mediaDir, 'hls/sample-2'), folder: 'hls/sample-2' });
 });
 afterAll(async () => {
   await be?.close();

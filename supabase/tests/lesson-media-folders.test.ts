@@ -12,7 +12,7 @@ let token: string;
 const password = 'demo-media-pass';
 
 beforeAll(async () => {
-  be = await startTestBackend({ seed: true, settings: { DEMO_PASSWORD: password } });
+  be = await startTestBackend({ seed: true, demoMedia: true, settings: { DEMO_PASSWORD: password } });
   const sb = createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await sb.auth.signInWithPassword({ email: '22222000001@phone.sirvo.app', password });
   if (error) throw error;

@@ -228,9 +228,10 @@ describe('storage', () => {
     expect((await visible('pupilA')).filter((o) => o.bucket_id === 'payment-proofs')).toEqual([]);
   });
 
-  it('keeps both buckets private', async () => {
+  it('keeps every bucket private', async () => {
     expect(await rowsAs(db, 'service', `select id, public from storage.buckets order by id`)).toEqual([
       { id: 'lesson-attachments', public: false },
+      { id: 'lesson-media', public: false },
       { id: 'payment-proofs', public: false },
     ]);
   });

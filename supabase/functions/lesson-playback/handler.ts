@@ -51,9 +51,10 @@ export default serve('lesson-playback', async (req, env) => {
   const row = lesson.data as { video_path: string | null; allowed: boolean } | null;
   if (!row || !row.allowed || !row.video_path) throw new Refusal(403, 'NO_ACCESS');
 
-  const base = env.MEDIA_BASE_URL;
+  // by default the project's own media function, which checks these links and reads the lesson-media bucket
+  const base = env.MEDIA_BASE_URL || (env.SUPABASE_URL && `${env.SUPABASE_URL.replace(/\/+$/, '')}/functions/v1/media`);
   const key = env.MEDIA_SIGNING_KEY;
-  if (!base || !key) throw new Error('MEDIA_BASE_URL and MEDIA_SIGNING_KEY must be set');
+  if (!base || !key) throw new Error('MEDIA_SIGNING_KEY (and SUPABASE_URL or MEDIA_BASE_URL) must be set');
   const ttl = linkLifetime((length.data as { duration_seconds?: number } | null)?.duration_seconds, intSetting(env.MEDIA_LINK_TTL_SEC, 4 * 3600));
   const url = await signMediaUrl(base, key, row.video_path, ttl);
 
