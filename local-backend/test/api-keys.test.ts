@@ -63,7 +63,7 @@ describe('the gateway reads the keys', () => {
     ['the legacy service-role key', (b) => ({ apikey: b.serviceRoleKey }), 'service_role'],
     ['the secret key as the bearer of the publishable key', (b) => ({ apikey: b.publishableKey, Authorization: `Bearer ${b.secretKey}` }), { status: 401, message: 'JWT could not be decoded or verified' }],
     ['the secret key from a browser', (b) => ({ apikey: b.secretKey, 'User-Agent': firefox }), { status: 401, message: 'Forbidden use of secret API key in browser' }],
-    ['a made-up publishable key', (b) => ({ apikey: `${b.publishableKey.slice(0, -1)}x` }), { status: 401, message: 'Invalid API key' }],
+    ['a made-up publishable key', (b) => ({ apikey: `${b.publishableKey.slice(0, -1)}${b.publishableKey.endsWith('x') ? 'y' : 'x'}` }), { status: 401, message: 'Invalid API key' }],
   ])('%s (legacy keys on)', async (_, headers, expected) => {
     const r = await asked(on, headers(on, session.on));
     if (typeof expected === 'string') expect(r).toEqual({ status: 200, body: { role: expected, sub: expected === 'authenticated' ? session.on.id : null } });
