@@ -39,11 +39,27 @@ export function playback(lessonId: string, deviceId: string): Promise<Json> {
   return guard(() => callFunction('lesson-playback', { lesson_id: lessonId, device_id: deviceId }));
 }
 
+// Saves still on their way, so that a screen showing progress can read it after the last one landed.
+const savesInFlight = new Set<Promise<void>>();
+
 /** Never fails: a lost save is retried by the next one. */
 export async function saveProgress(lessonId: string, position: number, completed: boolean): Promise<void> {
+  const save = (async () => {
+    try {
+      await runQuery((await sb()).rpc('save_lesson_progress', { p_lesson: lessonId, p_position: position, p_completed: completed }));
+    } catch {
+      /* swallowed on purpose */
+    }
+  })();
+  savesInFlight.add(save);
   try {
-    await runQuery((await sb()).rpc('save_lesson_progress', { p_lesson: lessonId, p_position: position, p_completed: completed }));
-  } catch {
-    /* swallowed on purpose */
+    await save;
+  } finally {
+    savesInFlight.delete(save);
   }
+}
+
+/** Settles once every progress save started so far has landed (or failed). */
+export async function progressSaved(): Promise<void> {
+  await Promise.all([...savesInFlight]);
 }

@@ -5,17 +5,17 @@ import { useAppState } from '../../app/app-state';
 import { router } from '../../app/router';
 import { useLoad } from '../../app/use-load';
 import { periodLabel } from '../../format/format';
-import type { Package, PaymentRequest } from '../../models/payments';
+import type { Package, PaymentRequest, Sub } from '../../models/payments';
 import { useS } from '../../l10n';
 import { colors, useTheme } from '../../theme/theme';
 import { ic, LevelChip, Skeleton, StateView } from '../../ui';
 import { PlanCard } from './PlanCard';
-import { bestSaving, hasPendingRequest, periods, soldFor } from './plan-math';
+import { bestSaving, hasPendingRequest, heldUntil, periods, soldFor } from './plan-math';
 import './payments.css';
 
-async function loadPlans(levelId: string | null): Promise<[Package[], PaymentRequest[]]> {
-  if (!levelId) return [[], []];
-  return Promise.all([payments.packages(levelId), payments.myRequests()]);
+async function loadPlans(levelId: string | null): Promise<[Package[], PaymentRequest[], Sub[]]> {
+  if (!levelId) return [[], [], []];
+  return Promise.all([payments.packages(levelId), payments.myRequests(), payments.mySubscriptions()]);
 }
 
 const isPeriod = (p: string | null | undefined): p is (typeof periods)[number] => periods.some((x) => x === p);
@@ -30,6 +30,7 @@ export function PlansScreen({ period: initial }: { period?: string | null }) {
   const plans = useLoad(() => loadPlans(levelId), [levelId]);
   const packages = plans.data?.[0] ?? [];
   const requests = plans.data?.[1] ?? [];
+  const subs = plans.data?.[2] ?? [];
   const shown = soldFor(packages, period);
   const level = app.profile?.level?.short(s.localeName) ?? '';
   // Back from the checkout, a request just sent turns the package's button into the pending notice.
@@ -75,6 +76,7 @@ export function PlansScreen({ period: initial }: { period?: string | null }) {
                 price={price}
                 featured={i === 0}
                 pending={hasPendingRequest(requests, pkg.id)}
+                heldUntil={heldUntil(subs, pkg.id)}
                 onChoose={() => void choose(pkg, price.period)}
               />
             ))}
