@@ -34,6 +34,8 @@ export class PlansPage extends Screen {
   readonly yearly = () => this.segment('سنوي', 'Annuel');
   readonly cards = () => this.onTop(this.page.locator('section.sv-plan'));
   readonly choose = () => this.button('اختر هذه الباقة', 'Choisir ce forfait');
+  /** The button of a package the pupil already holds. */
+  readonly extend = () => this.button('تمديد', 'Prolonger');
   readonly pendingNotice = () => this.text('لديك طلب قيد المراجعة لهذه الباقة', 'Une demande est déjà en cours pour ce forfait');
 
   async shown() {
