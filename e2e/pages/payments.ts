@@ -40,7 +40,7 @@ export class PlansPage extends Screen {
 
   async shown() {
     await this.waitPath('/plans');
-    await this.visible(this.choose().or(this.pendingNotice()));
+    await this.visible(this.choose().or(this.extend()).or(this.pendingNotice()));
   }
 }
 
@@ -98,8 +98,8 @@ export class SubscriptionsPage extends Screen {
 export async function walkPaymentScreens(page: Page, lang: Lang, capture: (screen: string, ready: Locator) => Promise<void>): Promise<void> {
   await new PaymentsTabs(page, lang).plans().click();
   const plans = new PlansPage(page, lang);
-  await capture('plans', plans.choose().or(plans.pendingNotice()));
-  await plans.choose().first().click();
+  await capture('plans', plans.choose().or(plans.extend()).or(plans.pendingNotice()));
+  await plans.choose().or(plans.extend()).first().click();
   const checkout = new CheckoutPage(page, lang);
   await capture('checkout-summary', checkout.toTransfer());
   await checkout.toTransfer().click();

@@ -215,7 +215,7 @@ function SummaryStep({ data, onNext }: { data: CheckoutData; onNext: () => void 
             <span style={x.t(14, 600)}>{data.heldUntil ? heldDate(s, data.heldUntil) : s.tr('تاريخ قبول الدفع', 'jour de validation du paiement')}</span>
           </div>
           {data.heldUntil && (
-            <p role="note" style={{ ...x.t(13, 500, colors.success, 1.6), margin: '0 0 4px' }}>
+            <p role="note" style={{ ...x.t(13, 500, colors.saving, 1.6), margin: '0 0 4px' }}>
               {s.tr(
                 `لديك هذه الباقة حتى ${heldDate(s, data.heldUntil)}: تبدأ المدة الجديدة عند انتهاء الحالية.`,
                 `Tu as déjà ce forfait jusqu'au ${heldDate(s, data.heldUntil)} : la nouvelle période commence à la fin de l'actuelle.`,

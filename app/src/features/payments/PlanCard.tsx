@@ -84,7 +84,7 @@ export function PlanCard({ pkg, price, featured, pending, heldUntil, onChoose }:
       {heldUntil && (
         <div className="sv-plan-held" role="note">
           <Icon icon={ic.checkCircle} size={18} color={colors.success} fill />
-          <span style={x.t(13, 600, colors.success)}>{s.tr(`نشط حتى ${heldDate(s, heldUntil)}`, `Actif jusqu'au ${heldDate(s, heldUntil)}`)}</span>
+          <span style={x.t(13, 600, colors.saving)}>{s.tr(`نشط حتى ${heldDate(s, heldUntil)}`, `Actif jusqu'au ${heldDate(s, heldUntil)}`)}</span>
         </div>
       )}
       {pending ? (
