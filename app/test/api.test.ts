@@ -411,9 +411,10 @@ describe('backend unreachable', () => {
     await app.loadPublicSettings();
     expect(app.settings).toBe(before);
   });
-  it('other operations fail with NETWORK', async () => {
-    await expectCode(payments.paymentMethods(), 'NETWORK');
-    await expectCode(learning.playback('x', AppState.i.deviceId), 'NETWORK');
+  // This machine counts as online, so a service that does not answer is unavailable, not the connection.
+  it('other operations fail with UNAVAILABLE', async () => {
+    await expectCode(payments.paymentMethods(), 'UNAVAILABLE');
+    await expectCode(learning.playback('x', AppState.i.deviceId), 'UNAVAILABLE');
   });
   it('is an ApiError for every operation', async () => {
     await expect(notifications.markRead()).rejects.toBeInstanceOf(ApiError);
