@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LevelPage, LoginPage } from '../pages/auth.ts';
 import { ProfilePage, ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
+import { pullToRefresh } from '../pages/payments.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
@@ -307,6 +308,11 @@ describe('home states', () => {
     await home.visible(home.toast(serviceText));
     await home.visible(home.noSubscription());
     expect(await home.retry().count()).toBe(0);
+    // A pull to refresh too: the dashboard stays, the toast says why it did not refresh.
+    await page.evaluate(() => document.querySelectorAll('.sv-toast').forEach((t) => t.remove()));
+    await pullToRefresh(home, home.noSubscription());
+    await home.visible(home.toast(serviceText));
+    await home.visible(home.noSubscription());
 
     // Left in error, the list comes back by itself when the app returns to the front: no retry tapped, and well
     // before the timed retry.
