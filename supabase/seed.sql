@@ -101,73 +101,94 @@ insert into public.teachers (id, full_name, bio_ar, bio_fr) values
    'Professeur de mathématiques au collège, il prépare les élèves au brevet.'),
   ('7e000000-0000-4000-8000-000000000009', 'الشيخ ولد باب',
    'أستاذ فلسفة، يساعد التلاميذ على بناء المقالة الفلسفية.',
-   'Professeur de philosophie, il aide les élèves à construire la dissertation.')
+   'Professeur de philosophie, il aide les élèves à construire la dissertation.'),
+  ('7e000000-0000-4000-8000-000000000010', 'Mariem Ba',
+   'أستاذة لغة إنجليزية في الإعدادي والثانوي، تركّز على الفهم والتعبير.',
+   'Professeure d''anglais au collège et au lycée, elle mise sur la compréhension et l''expression.')
 on conflict (id) do nothing;
 
 -- Courses, chapters, lessons and documents ----------------------------------------------------------
 -- Each course: subject, teacher number, levels, title, description, status, chapters of lessons
--- [title, seconds, free?, published?]. Videos cycle through the three sample lessons.
+-- [title, free?, published?]. Videos cycle through the three sample lessons; a lesson's length is
+-- the length of the sample it plays. Every subject a package counts has a course of its level.
 do $seed$
 declare
   catalogue jsonb := $json$[
   {"s":"maths","t":1,"levels":["BAC_C"],"title":"Analyse : fonctions et limites","desc":"Limites, continuité, dérivation et étude de fonctions, avec des exercices type bac.","chapters":[
-    {"title":"Limites et continuité","lessons":[["Introduction aux limites",720,true,true],["Limites usuelles et opérations",1140,false,true],["Continuité et théorème des valeurs intermédiaires",1320,false,true]]},
-    {"title":"Dérivation","lessons":[["Nombre dérivé et tangente",980,false,true],["Fonctions dérivées usuelles",1210,false,true],["Étude complète d'une fonction",1560,false,true],["Exercices corrigés du bac",1780,false,false]]}]},
+    {"title":"Limites et continuité","lessons":[["Introduction aux limites",true,true],["Limites usuelles et opérations",false,true],["Continuité et théorème des valeurs intermédiaires",false,true]]},
+    {"title":"Dérivation","lessons":[["Nombre dérivé et tangente",false,true],["Fonctions dérivées usuelles",false,true],["Étude complète d'une fonction",false,true],["Exercices corrigés du bac",false,false]]}]},
   {"s":"maths","t":8,"levels":["BAC_C","BAC_D"],"title":"Probabilités et dénombrement","desc":"Les bases du dénombrement et des probabilités pour les séries C et D.","chapters":[
-    {"title":"Dénombrement","lessons":[["Arrangements et permutations",840,true,true],["Combinaisons et binôme de Newton",1060,false,true]]},
-    {"title":"Probabilités","lessons":[["Probabilité conditionnelle",1130,false,true],["Variables aléatoires",1290,false,true]]}]},
+    {"title":"Dénombrement","lessons":[["Arrangements et permutations",true,true],["Combinaisons et binôme de Newton",false,true]]},
+    {"title":"Probabilités","lessons":[["Probabilité conditionnelle",false,true],["Variables aléatoires",false,true]]}]},
   {"s":"phys_chem","t":2,"levels":["BAC_C","BAC_D"],"title":"Mécanique : lois de Newton","desc":"Cinématique, dynamique et mouvements dans un champ uniforme.","chapters":[
-    {"title":"Cinématique","lessons":[["Repères et vecteur vitesse",760,true,true],["Mouvement rectiligne uniformément varié",1180,false,true]]},
-    {"title":"Dynamique","lessons":[["Les trois lois de Newton",1240,false,true],["Mouvement d'un projectile",1420,false,true]]}]},
+    {"title":"Cinématique","lessons":[["Repères et vecteur vitesse",true,true],["Mouvement rectiligne uniformément varié",false,true]]},
+    {"title":"Dynamique","lessons":[["Les trois lois de Newton",false,true],["Mouvement d'un projectile",false,true]]}]},
   {"s":"phys_chem","t":2,"levels":["BAC_C","BAC_D"],"title":"Chimie organique","desc":"Alcools, acides carboxyliques, esters et leurs réactions.","chapters":[
-    {"title":"Les fonctions organiques","lessons":[["Nomenclature des composés organiques",900,true,true],["Les alcools et leur oxydation",1150,false,true],["Estérification et hydrolyse",1270,false,true]]}]},
+    {"title":"Les fonctions organiques","lessons":[["Nomenclature des composés organiques",true,true],["Les alcools et leur oxydation",false,true],["Estérification et hydrolyse",false,true]]}]},
   {"s":"svt","t":3,"levels":["BAC_C","BAC_D"],"title":"Génétique et hérédité","desc":"Transmission des caractères héréditaires chez l'homme et les êtres vivants.","chapters":[
-    {"title":"Brassage génétique","lessons":[["La méiose",960,true,true],["Monohybridisme",1230,false,true],["Dihybridisme",1380,false,true]]},
-    {"title":"Génétique humaine","lessons":[["Arbres généalogiques",1100,false,true],["Maladies héréditaires",1020,false,true]]}]},
+    {"title":"Brassage génétique","lessons":[["La méiose",true,true],["Monohybridisme",false,true],["Dihybridisme",false,true]]},
+    {"title":"Génétique humaine","lessons":[["Arbres généalogiques",false,true],["Maladies héréditaires",false,true]]}]},
   {"s":"svt","t":3,"levels":["BAC_D"],"title":"Immunologie","desc":"Le soi, le non-soi et les réponses immunitaires.","chapters":[
-    {"title":"Le système immunitaire","lessons":[["Le soi et le non-soi",880,true,true],["La réponse immunitaire spécifique",1340,false,true],["Dysfonctionnements du système immunitaire",1190,false,true]]}]},
+    {"title":"Le système immunitaire","lessons":[["Le soi et le non-soi",true,true],["La réponse immunitaire spécifique",false,true],["Dysfonctionnements du système immunitaire",false,true]]}]},
   {"s":"philosophy","t":9,"levels":["BAC_C","BAC_D","BAC_A","BAC_O"],"title":"منهجية المقالة الفلسفية","desc":"كيف تحلل السؤال الفلسفي وتبني مقالة متماسكة يوم الامتحان.","chapters":[
-    {"title":"تحليل السؤال","lessons":[["فهم السؤال الفلسفي",780,true,true],["صياغة الإشكالية",990,false,true]]},
-    {"title":"بناء المقالة","lessons":[["المقدمة والعرض والخاتمة",1210,false,true],["نماذج مقالات محلولة",1490,false,true]]}]},
-  {"s":"arabic","t":4,"levels":["BAC_C","BAC_D","BAC_A"],"title":"البلاغة العربية","desc":"علم البيان والمعاني والبديع بأمثلة من الشعر العربي.","chapters":[
-    {"title":"علم البيان","lessons":[["التشبيه وأركانه",820,true,true],["الاستعارة والكناية",1070,false,true]]},
-    {"title":"علم البديع","lessons":[["المحسنات اللفظية",910,false,true],["المحسنات المعنوية",950,false,true]]}]},
-  {"s":"french","t":5,"levels":["BAC_C","BAC_D","BAC_A"],"title":"La dissertation littéraire","desc":"Méthode de la dissertation et étude des grands mouvements littéraires.","chapters":[
-    {"title":"Méthode","lessons":[["Analyser un sujet",860,true,true],["Construire un plan dialectique",1120,false,true]]},
-    {"title":"Mouvements littéraires","lessons":[["Le romantisme",1040,false,true],["Le réalisme et le naturalisme",1160,false,true]]}]},
+    {"title":"تحليل السؤال","lessons":[["فهم السؤال الفلسفي",true,true],["صياغة الإشكالية",false,true]]},
+    {"title":"بناء المقالة","lessons":[["المقدمة والعرض والخاتمة",false,true],["نماذج مقالات محلولة",false,true]]}]},
+  {"s":"arabic","t":4,"levels":["BAC_C","BAC_D","BAC_A","BAC_O"],"title":"البلاغة العربية","desc":"علم البيان والمعاني والبديع بأمثلة من الشعر العربي.","chapters":[
+    {"title":"علم البيان","lessons":[["التشبيه وأركانه",true,true],["الاستعارة والكناية",false,true]]},
+    {"title":"علم البديع","lessons":[["المحسنات اللفظية",false,true],["المحسنات المعنوية",false,true]]}]},
+  {"s":"french","t":5,"levels":["BAC_C","BAC_D","BAC_A","BAC_O"],"title":"La dissertation littéraire","desc":"Méthode de la dissertation et étude des grands mouvements littéraires.","chapters":[
+    {"title":"Méthode","lessons":[["Analyser un sujet",true,true],["Construire un plan dialectique",false,true]]},
+    {"title":"Mouvements littéraires","lessons":[["Le romantisme",false,true],["Le réalisme et le naturalisme",false,true]]}]},
   {"s":"islamic_law","t":6,"levels":["BAC_O"],"title":"فقه المعاملات","desc":"أحكام البيع والإجارة والشركة في المذهب المالكي.","chapters":[
-    {"title":"البيوع","lessons":[["تعريف البيع وأركانه",930,true,true],["البيوع المنهي عنها",1260,false,true]]}]},
+    {"title":"البيوع","lessons":[["تعريف البيع وأركانه",true,true],["البيوع المنهي عنها",false,true]]}]},
   {"s":"islamic_thought","t":6,"levels":["BAC_O"],"title":"قضايا الفكر الإسلامي","desc":"العقل والنقل، والاجتهاد والتجديد في الفكر الإسلامي.","chapters":[
-    {"title":"العقل والنقل","lessons":[["مكانة العقل في الإسلام",1010,true,true],["الاجتهاد وشروطه",1180,false,true]]}]},
+    {"title":"العقل والنقل","lessons":[["مكانة العقل في الإسلام",true,true],["الاجتهاد وشروطه",false,true]]}]},
   {"s":"hist_geo","t":7,"levels":["BAC_A","BAC_O"],"title":"تاريخ موريتانيا الحديث","desc":"من الاستعمار إلى الاستقلال وبناء الدولة الحديثة.","chapters":[
-    {"title":"الفترة الاستعمارية","lessons":[["دخول الاستعمار الفرنسي",1050,true,true],["المقاومة الوطنية",1230,false,true]]},
-    {"title":"الاستقلال","lessons":[["إعلان الاستقلال سنة 1960",980,false,true],["بناء الدولة الحديثة",1110,false,true]]}]},
+    {"title":"الفترة الاستعمارية","lessons":[["دخول الاستعمار الفرنسي",true,true],["المقاومة الوطنية",false,true]]},
+    {"title":"الاستقلال","lessons":[["إعلان الاستقلال سنة 1960",false,true],["بناء الدولة الحديثة",false,true]]}]},
   {"s":"maths","t":8,"levels":["4_AS"],"title":"Préparation au brevet : algèbre","desc":"Calcul littéral, équations et systèmes pour réussir le brevet.","chapters":[
-    {"title":"Calcul littéral","lessons":[["Identités remarquables",690,true,true],["Factorisation",830,false,true]]},
-    {"title":"Équations","lessons":[["Équations du premier degré",760,false,true],["Systèmes de deux équations",940,false,true],["Sujets du brevet corrigés",1320,false,true]]}]},
+    {"title":"Calcul littéral","lessons":[["Identités remarquables",true,true],["Factorisation",false,true]]},
+    {"title":"Équations","lessons":[["Équations du premier degré",false,true],["Systèmes de deux équations",false,true],["Sujets du brevet corrigés",false,true]]}]},
   {"s":"maths","t":1,"levels":["4_AS"],"title":"Géométrie : Thalès et Pythagore","desc":"Les deux théorèmes incontournables du brevet, avec démonstrations et exercices.","chapters":[
-    {"title":"Théorèmes","lessons":[["Le théorème de Pythagore",710,true,true],["Le théorème de Thalès",880,false,true],["Trigonométrie dans le triangle rectangle",960,false,true]]}]},
+    {"title":"Théorèmes","lessons":[["Le théorème de Pythagore",true,true],["Le théorème de Thalès",false,true],["Trigonométrie dans le triangle rectangle",false,true]]}]},
   {"s":"phys_chem","t":2,"levels":["4_AS"],"title":"L'électricité au collège","desc":"Circuits, tension, intensité et loi d'Ohm.","chapters":[
-    {"title":"Circuits électriques","lessons":[["Tension et intensité",740,true,true],["La loi d'Ohm",860,false,true],["Puissance et énergie électriques",900,false,true]]}]},
+    {"title":"Circuits électriques","lessons":[["Tension et intensité",true,true],["La loi d'Ohm",false,true],["Puissance et énergie électriques",false,true]]}]},
   {"s":"svt","t":3,"levels":["4_AS"],"title":"Le corps humain","desc":"Nutrition, respiration et circulation sanguine.","chapters":[
-    {"title":"Les fonctions de nutrition","lessons":[["La digestion",780,true,true],["La respiration",820,false,true],["La circulation sanguine",870,false,true]]}]},
+    {"title":"Les fonctions de nutrition","lessons":[["La digestion",true,true],["La respiration",false,true],["La circulation sanguine",false,true]]}]},
   {"s":"arabic","t":4,"levels":["4_AS"],"title":"النحو والإعراب","desc":"قواعد النحو الأساسية وتطبيقاتها في الإعراب.","chapters":[
-    {"title":"الجملة العربية","lessons":[["الجملة الاسمية",700,true,true],["الجملة الفعلية",760,false,true],["إعراب الجمل",890,false,true]]}]},
+    {"title":"الجملة العربية","lessons":[["الجملة الاسمية",true,true],["الجملة الفعلية",false,true],["إعراب الجمل",false,true]]}]},
   {"s":"french","t":5,"levels":["4_AS"],"title":"Grammaire et conjugaison","desc":"Les temps de l'indicatif, l'accord du participe passé et la phrase complexe.","chapters":[
-    {"title":"Conjugaison","lessons":[["Le présent et l'imparfait",650,true,true],["Le passé composé et l'accord du participe",840,false,true]]}]},
+    {"title":"Conjugaison","lessons":[["Le présent et l'imparfait",true,true],["Le passé composé et l'accord du participe",false,true]]}]},
   {"s":"islamic_ed","t":6,"levels":["4_AS"],"title":"السيرة النبوية","desc":"محطات من سيرة النبي صلى الله عليه وسلم ودروسها.","chapters":[
-    {"title":"العهد المكي","lessons":[["المولد والنشأة",720,true,true],["بداية الوحي",810,false,true]]}]},
+    {"title":"العهد المكي","lessons":[["المولد والنشأة",true,true],["بداية الوحي",false,true]]}]},
   {"s":"hist_geo","t":7,"levels":["4_AS"],"title":"جغرافيا موريتانيا","desc":"التضاريس والمناخ والسكان والموارد الاقتصادية.","chapters":[
-    {"title":"الوسط الطبيعي","lessons":[["التضاريس والمناخ",760,true,true],["الموارد الطبيعية",850,false,true]]}]},
+    {"title":"الوسط الطبيعي","lessons":[["التضاريس والمناخ",true,true],["الموارد الطبيعية",false,true]]}]},
   {"s":"maths","t":8,"levels":["6_AF"],"title":"الرياضيات: التحضير للمسابقة","desc":"الكسور والنسب والمساحات لتلاميذ السنة السادسة.","chapters":[
-    {"title":"الأعداد","lessons":[["الكسور",540,true,true],["النسبة المئوية",610,false,true]]},
-    {"title":"الهندسة","lessons":[["المحيطات والمساحات",660,false,true]]}]},
+    {"title":"الأعداد","lessons":[["الكسور",true,true],["النسبة المئوية",false,true]]},
+    {"title":"الهندسة","lessons":[["المحيطات والمساحات",false,true]]}]},
   {"s":"arabic","t":4,"levels":["6_AF"],"title":"القراءة والتعبير","desc":"نصوص مختارة وتمارين في الفهم والتعبير الكتابي.","chapters":[
-    {"title":"فهم النص","lessons":[["قراءة نص وفهمه",520,true,true],["كتابة فقرة",600,false,true]]}]},
+    {"title":"فهم النص","lessons":[["قراءة نص وفهمه",true,true],["كتابة فقرة",false,true]]}]},
   {"s":"french","t":5,"levels":["6_AF"],"title":"Lecture et vocabulaire","desc":"Lire, comprendre et enrichir son vocabulaire avant le concours.","chapters":[
-    {"title":"Lecture","lessons":[["Lire un texte court",480,true,true],["Le vocabulaire de l'école",560,false,true]]}]},
+    {"title":"Lecture","lessons":[["Lire un texte court",true,true],["Le vocabulaire de l'école",false,true]]}]},
   {"s":"english","t":5,"levels":["BAC_C","BAC_D","BAC_A"],"title":"English for the bac (en préparation)","desc":"Reading comprehension and essay writing.","status":"draft","chapters":[
-    {"title":"Reading","lessons":[["Understanding a text",700,false,true]]}]}
+    {"title":"Reading","lessons":[["Understanding a text",false,true]]}]},
+  {"s":"english","t":10,"levels":["BAC_C","BAC_D","BAC_A","BAC_O"],"title":"Reading and writing for the bac","desc":"Text comprehension, vocabulary and the essay question of the bac.","chapters":[
+    {"title":"Reading","lessons":[["Skimming and scanning a text",true,true],["Answering comprehension questions",false,true]]},
+    {"title":"Writing","lessons":[["Planning a short essay",false,true]]}]},
+  {"s":"islamic_ed","t":6,"levels":["BAC_C","BAC_D","BAC_A"],"title":"التربية الإسلامية للباكالوريا","desc":"العقيدة والأخلاق وقضايا المجتمع كما يطرحها امتحان الباكالوريا.","chapters":[
+    {"title":"العقيدة والأخلاق","lessons":[["أركان الإيمان",true,true],["الأخلاق في الإسلام",false,true]]}]},
+  {"s":"maths","t":8,"levels":["BAC_A"],"title":"Mathématiques pour la série A","desc":"Suites, pourcentages et statistiques au programme de la série A.","chapters":[
+    {"title":"Suites et statistiques","lessons":[["Suites arithmétiques",true,true],["Moyenne et écart type",false,true]]}]},
+  {"s":"english","t":10,"levels":["4_AS"],"title":"English: first steps","desc":"Everyday vocabulary, the present tenses and short dialogues for the brevet.","chapters":[
+    {"title":"Grammar","lessons":[["The present simple",true,true],["The present continuous",false,true]]}]},
+  {"s":"civic_ed","t":7,"levels":["4_AS"],"title":"التربية المدنية: المواطنة","desc":"الحقوق والواجبات ومؤسسات الدولة الموريتانية.","chapters":[
+    {"title":"المواطن والدولة","lessons":[["الحقوق والواجبات",true,true],["مؤسسات الدولة",false,true]]}]},
+  {"s":"svt","t":3,"levels":["6_AF"],"title":"Sciences : le vivant","desc":"Les plantes, les animaux et le corps humain pour préparer le concours.","chapters":[
+    {"title":"Le vivant","lessons":[["Les besoins des plantes",true,true],["Les régimes alimentaires des animaux",false,true]]}]},
+  {"s":"islamic_ed","t":6,"levels":["6_AF"],"title":"التربية الإسلامية: العبادات","desc":"الطهارة والصلاة والصوم بشرح مبسّط.","chapters":[
+    {"title":"العبادات","lessons":[["الطهارة والوضوء",true,true],["الصلاة وأركانها",false,true]]}]},
+  {"s":"hist_geo","t":7,"levels":["6_AF"],"title":"التاريخ والجغرافيا: بلادي موريتانيا","desc":"خريطة موريتانيا وولاياتها ومحطات من تاريخها.","chapters":[
+    {"title":"بلادي","lessons":[["ولايات موريتانيا",true,true],["مدن تاريخية",false,true]]}]}
   ]$json$::jsonb;
   c jsonb; ch jsonb; le jsonb; lvl text;
   v_course uuid; v_chapter uuid; v_lesson uuid;
@@ -197,8 +218,8 @@ begin
         n_lesson := n_lesson + 1;
         n_video := n_video + 1;
         insert into public.lessons (course_id, chapter_id, title, duration_seconds, is_free, sort_order, status, video_path)
-        values (v_course, v_chapter, le ->> 0, (le ->> 1)::integer, (le ->> 2)::boolean, n_lesson,
-                case when (le ->> 3)::boolean then 'published' else 'draft' end,
+        values (v_course, v_chapter, le ->> 0, (array[20, 10, 8])[1 + (n_video - 1) % 3], (le ->> 1)::boolean, n_lesson,
+                case when (le ->> 2)::boolean then 'published' else 'draft' end,
                 -- a folder per lesson, so a playback link opens this lesson only; the local media
                 -- server maps it onto one of the three sample renditions
                 'hls/lessons/' || n_video || '/sample-' || (1 + (n_video - 1) % 3) || '/master.m3u8')
@@ -325,7 +346,8 @@ begin
 
   insert into public.lesson_progress (user_id, lesson_id, course_id, last_position_seconds, completed, updated_at)
   select v_paid, l.id, l.course_id,
-         case when l.sort_order = 1 then l.duration_seconds else l.duration_seconds / 3 end,
+         -- past the 5 seconds that make a lesson one to continue, short of its end
+         case when l.sort_order = 1 then l.duration_seconds else greatest(6, l.duration_seconds / 2) end,
          l.sort_order = 1, now() - (l.sort_order || ' hours')::interval
   from public.lessons l join public.courses c on c.id = l.course_id join public.chapters ch on ch.id = l.chapter_id
   where c.title in ('Analyse : fonctions et limites', 'Mécanique : lois de Newton')

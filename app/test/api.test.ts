@@ -197,7 +197,7 @@ describe('catalogue and learning operations', () => {
     expect(c.lessonCount).toBe(chapters[0].lessons.length + chapters[1].lessons.length);
     const [first, second, third] = chapters[0].lessons;
     expect([first.completed, first.lastPosition]).toEqual([true, first.seconds]);
-    expect([second.completed, second.lastPosition]).toEqual([false, Math.floor(second.seconds / 3)]);
+    expect([second.completed, second.lastPosition]).toEqual([false, Math.max(6, Math.floor(second.seconds / 2))]);
     expect([third.completed, third.lastPosition]).toEqual([false, 0]);
   });
 
@@ -230,9 +230,10 @@ describe('catalogue and learning operations', () => {
 
   it('saveProgress stores the position that course then reads', async () => {
     const lesson = (await sql<{ id: string }>("select id from public.lessons where title = 'Continuité et théorème des valeurs intermédiaires'"))[0].id;
-    await learning.saveProgress(lesson, 42, false);
+    // Within the lesson's 8 seconds, and past the 5 that count as started.
+    await learning.saveProgress(lesson, 7, false);
     const { chapters } = await catalogue.course(course['Analyse : fonctions et limites']);
-    expect(chapters[0].lessons[2].lastPosition).toBe(42);
+    expect(chapters[0].lessons[2].lastPosition).toBe(7);
     expect((await learning.continueWatching()).map((i) => i.lessonId)).toContain(lesson);
   });
 

@@ -71,9 +71,10 @@ describe.each<[Lang, string]>([
     await form.visible(form.levelBox().filter({ hasText: ` · ${short}` }));
 
     await form.more().click();
-    await page.getByRole('button', { name: 'روصو', exact: true }).click();
-    expect(await form.city().inputValue()).toBe('روصو');
-    expect(await page.getByRole('button', { name: 'روصو', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    const rosso = form.t('روصو', 'Rosso');
+    await page.getByRole('button', { name: rosso, exact: true }).click();
+    expect(await form.city().inputValue()).toBe(rosso);
+    expect(await page.getByRole('button', { name: rosso, exact: true }).getAttribute('aria-pressed')).toBe('true');
 
     await form.terms().click();
     await form.create().click();

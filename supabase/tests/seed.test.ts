@@ -1,5 +1,8 @@
 // The demo data loads on a fresh database and is consistent enough for the app to look real.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDir } from '../../local-backend/src/paths.ts';
 import { openTestDb } from '../../local-backend/src/testing.ts';
 import type { Db } from '../../local-backend/src/db/types.ts';
 
@@ -37,6 +40,34 @@ describe('seed', () => {
     expect(await rows(`select count(*)::int as n from public.lessons where video_path !~ '^hls/lessons/[0-9]+/sample-[123]/master\\.m3u8$'`)).toEqual([{ n: 0 }]);
     // one signed folder per lesson
     expect(await rows(`select count(*) = count(distinct video_path) as own from public.lessons`)).toEqual([{ own: true }]);
+  });
+
+  it('has a published course with lessons for every subject a package counts', async () => {
+    const missing = await rows(
+      `select l.code as level, s.code as subject
+         from public.packages p join public.levels l on l.id = p.level_id
+         join public.package_subjects ps on ps.package_id = p.id join public.subjects s on s.id = ps.subject_id
+        where not exists (
+          select 1 from public.courses c join public.course_levels cl on cl.course_id = c.id and cl.level_id = p.level_id
+           where c.subject_id = s.id and c.status = 'published'
+             and exists (select 1 from public.lessons x where x.course_id = c.id and x.status = 'published'))
+        order by 1, 2`,
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('stores for each lesson the length of the sample it plays', async () => {
+    const length = async (sample: string) => {
+      const playlist = await readFile(join(mediaDir, 'hls', sample, '360p', 'index.m3u8'), 'utf8');
+      return Math.round([...playlist.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]), 0));
+    };
+    const lessons = await rows<{ sample: string; seconds: number }>(
+      `select substring(video_path from 'sample-[0-9]+') as sample, duration_seconds as seconds from public.lessons`,
+    );
+    const lengths = new Map<string, number>();
+    for (const l of lessons) if (!lengths.has(l.sample)) lengths.set(l.sample, await length(l.sample));
+    expect(lessons.filter((l) => l.seconds !== lengths.get(l.sample))).toEqual([]);
+    expect([...lengths.values()].every((s) => s > 0)).toBe(true);
   });
 
   it('creates the demo accounts with the password of the setting', async () => {

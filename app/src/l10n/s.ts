@@ -10,6 +10,24 @@ export abstract class S {
   abstract coursesCount(count: number): string;
   /** The number of lessons as text, ASCII digits. */
   abstract lessonsCount(count: number): string;
+  /** The number of subjects: "8 مواد" / "8 matières". */
+  abstract subjectsCount(count: number): string;
+  /** The number of lesson documents: "4 ملفات" / "4 fichiers". */
+  abstract filesCount(count: number): string;
+  /** The length of a period in months: "12 شهراً" / "12 mois". */
+  abstract monthsCount(count: number): string;
+  /** What follows the large number of days left on the home card: "يوماً متبقياً" / "jours restants". */
+  abstract daysLeft(count: number): string;
+  /** The expired card's title: "انتهى اشتراكك منذ 3 أيام" / "Abonnement expiré depuis 3 jours". */
+  abstract expiredSince(days: number): string;
+  /** A running subscription's status: "نشط · 20 يوماً" / "Actif · 20 j". */
+  abstract activeFor(days: number): string;
+  /** A subscription about to end: "ينتهي خلال 3 أيام" / "Expire dans 3 j". */
+  abstract expiresWithin(days: number): string;
+  /** The chip of a lesson to continue: "باقي 3 د" / "3 min restantes". */
+  abstract minutesLeft(minutes: number): string;
+  /** The paywall's offer: "اشترك لتفتح 8 دورات في 8 مواد." / "Abonne-toi pour débloquer 8 cours dans 8 matières." */
+  abstract unlockOffer(courses: number, subjects: number): string;
 
   /** Picks the French text for French, the Arabic one otherwise. */
   tr(ar: string, fr: string): string {

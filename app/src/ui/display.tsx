@@ -81,7 +81,9 @@ export function CourseRow({ course, index }: { course: CourseRowCourse; index: n
       <div className="sv-row" style={{ gap: 12 }}>
         <AvatarCircle fullName={teacher ? (teacherName ?? '') : course.title} size={56} bg={bg} fg={fg} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...x.t(15, 600, undefined, 1.35), overflowWrap: 'anywhere' }}>{course.title}</div>
+          <div style={{ ...x.t(15, 600, undefined, 1.35), overflowWrap: 'anywhere' }}>
+            <bdi>{course.title}</bdi>
+          </div>
           {teacher && (
             <div className="sv-ellipsis" style={{ ...x.t(13, 400, x.c.ink2), marginTop: 4 }}>
               {teacherName}

@@ -19,7 +19,15 @@ import './SignupScreen.css';
 
 // ---------------------------------------------------------------- sign-up
 
-const _cities = ['نواكشوط', 'نواذيبو', 'روصو', 'كيفه', 'أطار', 'النعمة'];
+// The suggested cities, each as the pupil's language writes it.
+const _cities: readonly (readonly [string, string])[] = [
+  ['نواكشوط', 'Nouakchott'],
+  ['نواذيبو', 'Nouadhibou'],
+  ['روصو', 'Rosso'],
+  ['كيفه', 'Kiffa'],
+  ['أطار', 'Atar'],
+  ['النعمة', 'Néma'],
+];
 
 function ErrLine({ errors, k }: { errors: SignupErrors; k: SignupKey }) {
   const x = useTheme();
@@ -146,7 +154,7 @@ export function SignupScreen() {
             setName(v);
             edited({ name: v });
           }}
-          hint="عائشة محمد زيراب"
+          hint={s.tr('عائشة محمد زيراب', 'Aïcha Mohamed Zeyrab')}
           error={!!errors.name}
         />
         <ErrLine errors={errors} k="name" />
@@ -257,13 +265,13 @@ export function SignupScreen() {
             </div>
             <div style={{ ...x.t(13, 500, colors.ink2), margin: '12px 0 8px' }}>{s.tr('مدن مقترحة', 'Villes suggérées')}</div>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {_cities.map((c) => {
+              {_cities.map(([ar, fr]) => {
+                const c = s.tr(ar, fr);
                 const on = city === c;
                 return (
                   <button
                     key={c}
                     type="button"
-                    lang="ar"
                     aria-pressed={on}
                     onClick={() => setCity(c)}
                     className="sv-signup-city"

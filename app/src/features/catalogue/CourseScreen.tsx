@@ -22,6 +22,8 @@ const files: IconData = { cp: 0xe415 };
 const verified: IconData = { cp: 0xef76 };
 const playCircle: IconData = { cp: 0xe1c4 };
 const expandLess: IconData = { cp: 0xe5ce };
+// How far the page scrolls before the band no longer shows behind the back button.
+const bandScroll = 100;
 
 interface CourseLoad {
   course: Course;
@@ -58,6 +60,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
   // Every load opens the first chapter with unfinished lessons again.
   const [open, setOpen] = useState(data.open);
   const [seenLoad, setSeenLoad] = useState(data);
+  const [pastBand, setPastBand] = useState(false);
   if (seenLoad !== data) {
     setSeenLoad(data);
     setOpen(data.open);
@@ -82,11 +85,19 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
 
   return (
     <main className="sv-course">
-      <div className="sv-course-scroll">
+      {/* Above the scrolling page, so it stays in reach; once the band has gone by it takes the band's colour. */}
+      <button
+        type="button"
+        className="sv-ripple sv-anim sv-course-back"
+        aria-label={s.tr('رجوع', 'Retour')}
+        onClick={() => router.pop()}
+        data-past-band={pastBand}
+        style={pastBand ? { background: colour } : undefined}
+      >
+        <Icon icon={ic.arrowBack} size={24} color={brand.white} />
+      </button>
+      <div className="sv-course-scroll" onScroll={(e) => setPastBand(e.currentTarget.scrollTop > bandScroll)}>
         <header className="sv-course-band" style={{ background: colour }}>
-          <button type="button" className="sv-ripple sv-course-back" aria-label={s.tr('رجوع', 'Retour')} onClick={() => router.pop()}>
-            <Icon icon={ic.arrowBack} size={24} color={brand.white} />
-          </button>
           <Icon icon={sym(subject?.icon ?? 'functions')} size={170} color={tint(brand.white, 0.14)} className="sv-course-band-icon" />
           <div className="sv-course-tags">
             {codes.length > 0 && (
@@ -100,8 +111,9 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
           </div>
         </header>
         <div className="sv-course-body">
-          <h1 dir="auto" style={{ ...x.t(22, 700, undefined, 1.35), margin: 0 }}>
-            {course.title}
+          {/* A title or description in the other language keeps the screen's alignment; the isolate orders its own text. */}
+          <h1 style={{ ...x.t(22, 700, undefined, 1.35), margin: 0 }}>
+            <bdi>{course.title}</bdi>
           </h1>
           <div className="sv-course-figures" style={x.t(13, 500, x.c.ink2)}>
             <span>
@@ -115,7 +127,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
             {fileCount > 0 && (
               <span>
                 <Icon icon={files} size={18} color={x.c.muted} />
-                {fileCount + s.tr(' ملفات', ' fichiers')}
+                {s.filesCount(fileCount)}
               </span>
             )}
           </div>
@@ -131,8 +143,8 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
             </div>
           )}
           {course.description && (
-            <p dir="auto" style={{ ...x.t(14, 400, x.c.ink2, 1.75), margin: 0 }}>
-              {course.description}
+            <p style={{ ...x.t(14, 400, x.c.ink2, 1.75), margin: 0 }}>
+              <bdi>{course.description}</bdi>
             </p>
           )}
           <h2 style={{ ...x.t(17, 700), margin: '6px 0 0' }}>{s.tr('محتوى الدورة', 'Contenu du cours')}</h2>

@@ -44,6 +44,9 @@ const chevron: IconData = { cp: 0xe5cc, mirror: true };
 const hourglass: IconData = { cp: 0xea5b };
 const expired: IconData = { cp: 0xe615 };
 
+// A tappable card is a button, which does not stretch by itself: it takes the list's width less its margins.
+const inset = { margin: '0 20px', width: 'calc(100% - 40px)' } as const;
+
 const playerPath = (courseId: unknown, lessonId: unknown) => `/player/${String(courseId ?? '')}/${String(lessonId ?? '')}`;
 
 /** Reads the last dashboard kept on the device, so that the screen's first frame can draw it. */
@@ -202,7 +205,7 @@ function SubscriptionCard({ data }: { data: HomeData }) {
           </div>
           <div className="sv-home-days">
             <span style={x.n(34, 700, x.c.subCardNumber, 1)}>{card.daysLeft}</span>
-            <span style={x.t(13, 500, x.c.onSubCard)}>{s.tr('يوماً متبقياً · ينتهي ', 'jours restants · fin le ') + dateLong(card.end, s.localeName)}</span>
+            <span style={x.t(13, 500, x.c.onSubCard)}>{s.daysLeft(card.daysLeft) + s.tr(' · ينتهي ', ' · fin le ') + dateLong(card.end, s.localeName)}</span>
           </div>
           {/* The bar empties towards the reading end: left to right in Arabic, right to left in French. */}
           <div className="sv-home-bar" dir={s.isFr ? 'rtl' : 'ltr'} style={{ background: tint(brand.white, 0.18) }}>
@@ -235,14 +238,14 @@ function SubscriptionCard({ data }: { data: HomeData }) {
           border={x.c.dangerLine}
           icon={expired}
           tile={[x.c.dangerTile, x.c.dangerTileInk]}
-          title={s.tr(`انتهى اشتراكك منذ ${card.days} أيام`, `Abonnement expiré depuis ${card.days} jours`)}
+          title={s.expiredSince(card.days)}
           body={s.tr('جدّد لتستعيد الوصول لكل الدروس', 'Renouvelle pour retrouver toutes les leçons')}
           button={<PrimaryButton label={s.tr('جدّد الآن', 'Renouveler')} height={44} fontSize={15} radius={12} onTap={() => router.go('/plans')} />}
         />
       );
     case 'none':
       return (
-        <AppCard onTap={() => router.go('/plans')} border={`1px solid ${x.c.goldWash}`} style={{ background: x.c.goldWash, margin: '0 20px', width: 'auto' }}>
+        <AppCard onTap={() => router.go('/plans')} border={`1px solid ${x.c.goldWash}`} style={{ background: x.c.goldWash, ...inset }}>
           <div className="sv-row" style={{ gap: 12 }} data-testid="subscription-card" data-state="none">
             <IconTile icon={award} color={x.c.goldDeep} bg={x.c.surface} />
             <div style={{ flex: 1, minWidth: 0 }}>
@@ -275,7 +278,7 @@ interface StateCardProps {
 function StateCard({ state, border, icon, tile, title, body, pill, button, onTap }: StateCardProps) {
   const x = useTheme();
   return (
-    <AppCard onTap={onTap} border={`1.5px solid ${border}`} style={{ margin: '0 20px', width: 'auto' }}>
+    <AppCard onTap={onTap} border={`1.5px solid ${border}`} style={inset}>
       <div className="sv-home-state" data-testid="subscription-card" data-state={state}>
         <IconTile icon={icon} color={tile[1]} bg={tile[0]} size={44} iconSize={24} radius={14} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -306,14 +309,15 @@ function ContinueCard({ item }: { item: ContinueItem }) {
           <Icon icon={play} size={26} color={colour} fill />
         </span>
         <span className="sv-home-left" style={{ ...x.t(11, 600, brand.white), background: tint(brand.ink, 0.6) }}>
-          {s.tr(`باقي ${minutes} د`, `${minutes} min restantes`)}
+          {s.minutesLeft(minutes)}
         </span>
       </div>
       <div className="sv-home-progress" dir="ltr" style={{ background: x.c.chip }}>
         <div style={{ width: `${item.pct * 100}%`, background: brand.gold }} />
       </div>
       <div style={{ padding: '10px 12px 12px' }}>
-        <div className="sv-ellipsis" style={x.t(14, 600)}>
+        {/* Ordered and cut as its own language writes it (a French title loses its end, not its start), aligned with the screen. */}
+        <div className="sv-ellipsis" dir="auto" style={{ ...x.t(14, 600), textAlign: s.isFr ? 'left' : 'right' }}>
           {item.lessonTitle}
         </div>
         <div className="sv-ellipsis" style={{ ...x.text('caption'), marginTop: 2 }}>
@@ -384,7 +388,7 @@ function FreeLessonRow({ lesson }: { lesson: Json }) {
       <div className="sv-row" style={{ gap: 12 }}>
         <IconTile icon={playCircle} color={colour} size={52} iconSize={26} radius={14} filled />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="sv-ellipsis" style={x.t(14, 600)}>
+          <div className="sv-ellipsis" dir="auto" style={{ ...x.t(14, 600), textAlign: s.isFr ? 'left' : 'right' }}>
             {String(lesson.title ?? '')}
           </div>
           <div className="sv-ellipsis" style={{ ...x.text('caption'), marginTop: 2 }}>

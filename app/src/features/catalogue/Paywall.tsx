@@ -26,10 +26,8 @@ function PaywallSheet({ lesson, pkg, from, close }: { lesson: Lesson; pkg: Packa
   const level = app.profile?.level?.short(s.localeName) ?? '';
   const courses = pkg?.courseCount ?? 0;
   const subjects = pkg?.subjects.length ?? 0;
-  const text = s.tr(
-    `درس "${lesson.title}" جزء من باقة ${level}. اشترك لتفتح ${courses} دورة في ${subjects} مواد.`,
-    `La leçon « ${lesson.title} » fait partie du forfait ${level}. Abonne-toi pour débloquer ${courses} cours dans ${subjects} matières.`,
-  );
+  const text =
+    s.tr(`درس "${lesson.title}" جزء من باقة ${level}. `, `La leçon « ${lesson.title} » fait partie du forfait ${level}. `) + s.unlockOffer(courses, subjects);
   const price = from ? num0(roundToTens(from.perMonth)) : null;
   return (
     <div className="sv-paywall" data-testid="paywall">

@@ -89,7 +89,11 @@ function Header({ subject, courses }: { subject: Subject; courses: Course[] }) {
         <Icon icon={ic.arrowBack} size={24} color={brand.white} />
       </button>
       <h1 style={{ ...x.t(28, 700, brand.white, 1.25), margin: 0 }}>{subject.name(s.localeName)}</h1>
-      <div style={{ ...x.t(13, 500, x.c.onBandSoft), marginTop: 6 }}>{[level, s.coursesCount(courses.length), s.lessonsCount(lessons)].join(' · ')}</div>
+      {/* The level's Latin short name is isolated, so the count after it keeps its digits with its word. */}
+      <div style={{ ...x.t(13, 500, x.c.onBandSoft), marginTop: 6 }}>
+        <bdi>{level}</bdi>
+        {` · ${s.coursesCount(courses.length)} · ${s.lessonsCount(lessons)}`}
+      </div>
     </header>
   );
 }

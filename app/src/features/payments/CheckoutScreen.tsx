@@ -203,12 +203,16 @@ function SummaryStep({ data, onNext }: { data: CheckoutData; onNext: () => void 
             </div>
             <div style={{ flex: 1, minWidth: 0 }}>
               <h2 style={{ ...x.text('heading'), margin: 0 }}>{pkg.name(s.localeName)}</h2>
-              <div style={x.text('caption')}>{`${level} · ${contentsLine(s, pkg)}`}</div>
+              {/* The level's Latin short name is isolated, so the count after it keeps its digits with its word. */}
+              <div style={x.text('caption')}>
+                <bdi>{level}</bdi>
+                {` · ${contentsLine(s, pkg)}`}
+              </div>
             </div>
           </div>
           <div className="sv-kv">
             <span style={x.t(14, 400, colors.muted)}>{s.tr('المدة', 'Durée')}</span>
-            <span style={x.t(14, 600)}>{`${periodLabel(s, price.period)} · ${price.months}${s.tr(' شهراً', ' mois')}`}</span>
+            <span style={x.t(14, 600)}>{`${periodLabel(s, price.period)} · ${s.monthsCount(price.months)}`}</span>
           </div>
           <div className="sv-kv">
             <span style={x.t(14, 400, colors.muted)}>{s.tr('تبدأ من', 'Commence le')}</span>
@@ -230,7 +234,10 @@ function SummaryStep({ data, onNext }: { data: CheckoutData; onNext: () => void 
               </div>
               <div className="sv-kv">
                 <span style={x.t(14, 400, colors.muted)}>{s.tr('الخصم', 'Remise')}</span>
-                <span className="sv-ltr" style={x.n(14, 700, colors.saving)}>{`\u2212 ${mru(price.original - price.amount)}`}</span>
+                {/* The signed figure alone is left to right; its unit follows it in the line's direction, as every amount does. */}
+                <span style={x.n(14, 700, colors.saving)}>
+                  <bdi dir="ltr">{`\u2212 ${num0(price.original - price.amount)}`}</bdi> MRU
+                </span>
               </div>
             </>
           )}
@@ -318,7 +325,7 @@ function TransferStep({ methods, selected, amount, onSelect, onNext, onReload }:
   return (
     <>
       <div className="sv-page-body" style={{ padding: '4px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <h2 style={{ ...x.text('heading'), margin: 0 }}>{s.tr('١. اختر تطبيق الدفع', '1. Choisis ton application de paiement')}</h2>
+        <h2 style={{ ...x.text('heading'), margin: 0 }}>{s.tr('1. اختر تطبيق الدفع', '1. Choisis ton application de paiement')}</h2>
         <div role="radiogroup" aria-label={s.tr('تطبيق الدفع', 'Application de paiement')} style={{ display: 'flex', gap: 8 }}>
           {methods.map((pm, i) => {
             const on = i === selected;
@@ -386,7 +393,7 @@ function TransferStep({ methods, selected, amount, onSelect, onNext, onReload }:
             );
           })}
         </div>
-        <h2 style={{ ...x.text('heading'), margin: '6px 0 0' }}>{s.tr('٢. حوّل المبلغ إلى هذا الحساب', '2. Transfère le montant à ce compte')}</h2>
+        <h2 style={{ ...x.text('heading'), margin: '6px 0 0' }}>{s.tr('2. حوّل المبلغ إلى هذا الحساب', '2. Transfère le montant à ce compte')}</h2>
         <div
           style={{
             background: colors.surface,

@@ -45,7 +45,7 @@ export function saveBadgeText(s: S, pct: number): string {
 
 /** "6 مواد · 12 دورة" / "6 matières · 12 cours". */
 export function contentsLine(s: S, pkg: Package): string {
-  return s.tr(`${pkg.subjects.length} مواد · ${pkg.courseCount} دورة`, `${pkg.subjects.length} matières · ${pkg.courseCount} cours`);
+  return `${s.subjectsCount(pkg.subjects.length)} · ${s.coursesCount(pkg.courseCount)}`;
 }
 
 /**

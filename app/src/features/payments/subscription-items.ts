@@ -67,9 +67,9 @@ function subItem(s: S, sub: Sub): SubItem {
   const text = scheduled
     ? s.tr(`يبدأ ${dateNum(start ?? '')}`, `Commence le ${dateNum(start ?? '')}`)
     : expiring
-      ? s.tr(`ينتهي خلال ${days} أيام`, `Expire dans ${days} j`)
+      ? s.expiresWithin(days)
       : current
-        ? s.tr(`نشط · ${days} يوماً`, `Actif · ${days} j`)
+        ? s.activeFor(days)
         : s.tr('منتهٍ', 'Expiré');
   return {
     key: `s-${asText(sub.json.id) ?? ''}-${sub.packageId}-${asText(sub.json.starts_at) ?? ''}`,
