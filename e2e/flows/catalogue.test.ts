@@ -10,6 +10,7 @@ import { axe, newPhone, returning, shot, type Lang, type Theme } from '../suppor
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
 import { homeText } from '../../app/src/features/catalogue/home-text.ts';
+import { SFr } from '../../app/src/l10n/app-localizations-fr.ts';
 
 const h = useHarness();
 
@@ -365,7 +366,7 @@ describe('home states', () => {
         where p.phone = $1 and lp.lesson_id = $2`,
       [pupil, lessonId],
     );
-    await home.visible(home.text(`${row.rows[0].left} min restantes`));
+    await home.visible(home.text(new SFr().minutesLeft(row.rows[0].left)));
     await page.context().close();
   });
 });
