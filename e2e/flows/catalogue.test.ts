@@ -430,7 +430,8 @@ describe('the last dashboard seen', () => {
     await page.reload();
     await home.visible(home.active());
     expect(await home.skeleton().count()).toBe(0);
-    expect(asked).toBe(1);
+    // The stored dashboard can be drawn before the fresh one is even asked for.
+    await expect.poll(() => asked).toBe(1);
     release();
     await page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/home_data'));
     await home.visible(home.active());
