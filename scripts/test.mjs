@@ -3,9 +3,8 @@
 // groups again on a scratch Postgres server when one can be started here, then the browser flows.
 // Everything a test needs is started from here; a fresh clone needs nothing but Node and npm.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, chownSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { startScratchPostgres } from './scratch-postgres.mjs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,7 +39,23 @@ function gate(name, cmd, args) {
   if (!run(cmd, args)) failures.push(name);
 }
 
-function vitest(label, projects, env = {}) {
+/** The functions the folder deploys: every folder of supabase/functions with an entry, `_shared` aside. */
+function functionNames() {
+  const dir = join(root, 'supabase', 'functions');
+  return readdirSync(dir)
+    .filter((n) => !n.startsWith('_') && existsSync(join(dir, n, 'index.ts')))
+    .sort();
+}
+
+/** The backend tests that call a function over HTTP: the functions' own cases. */
+function functionCases() {
+  const dir = join(root, 'supabase', 'tests');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.test.ts') && readFileSync(join(dir, f), 'utf8').includes('/functions/v1/'))
+    .map((f) => join('supabase', 'tests', f));
+}
+
+function vitest(label, projects, env = {}, files = []) {
   log(`tests: ${label}`);
   const file = join(outDir, `vitest-${label.replace(/[^a-z0-9]+/gi, '-')}.json`);
   rmSync(file, { force: true });
@@ -48,6 +63,7 @@ function vitest(label, projects, env = {}) {
     'vitest',
     'run',
     ...projects.flatMap((p) => ['--project', p]),
+    ...files,
     '--passWithNoTests',
     '--reporter=default',
     '--reporter=json',
@@ -61,77 +77,6 @@ function vitest(label, projects, env = {}) {
   }
   results.push({ label, ...counts });
   if (!ok) failures.push(`tests: ${label}`);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function findPgBin() {
-  if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'pg_ctl'))) return process.env.PG_BIN;
-  const base = '/usr/lib/postgresql';
-  if (existsSync(base)) {
-    const versions = readdirSync(base)
-      .filter((v) => existsSync(join(base, v, 'bin', 'pg_ctl')))
-      .sort((a, b) => Number(b) - Number(a));
-    if (versions.length) return join(base, versions[0], 'bin');
-  }
-  const which = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' });
-  return which.status === 0 ? dirname(which.stdout.trim()) : null;
-}
-
-/** A throw-away Postgres cluster on a free loopback port; null when none can be started here. */
-async function startScratchPostgres() {
-  const bin = findPgBin();
-  if (!bin) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'sirvo-pg-'));
-  const data = join(dir, 'data');
-  const port = await freePort();
-  // initdb refuses to run as root, so the cluster belongs to the postgres system user there.
-  const asUser = isRoot ? ['runuser', '-u', 'postgres', '--'] : [];
-  if (isRoot) {
-    const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-    if (id.status !== 0) return null;
-    chownSync(dir, Number(id.stdout), Number(gid.stdout));
-  }
-  const sh = (args) => spawnSync(asUser[0] ?? args[0], asUser.length ? [...asUser.slice(1), ...args] : args.slice(1), { encoding: 'utf8' });
-  let r = sh([join(bin, 'initdb'), '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-  if (r.status !== 0) {
-    console.log(`(no Postgres server: initdb failed: ${(r.stderr || '').trim().split('\n').pop()})`);
-    return null;
-  }
-  r = sh([
-    join(bin, 'pg_ctl'),
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-w',
-    '-o',
-    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
-    'start',
-  ]);
-  if (r.status !== 0) {
-    console.log('(no Postgres server: it did not start)');
-    return null;
-  }
-  const version = spawnSync(join(bin, 'postgres'), ['--version'], { encoding: 'utf8' }).stdout.trim();
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    version,
-    stop() {
-      sh([join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 function findChromium() {
@@ -160,6 +105,8 @@ function ensureChromium() {
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
+  // one module cache for every Deno run of the test command and of the backends it starts
+  process.env.DENO_DIR ||= join(root, 'node_modules', '.cache', 'deno');
   ensureDeps();
 
   // Each gate fails the run: formatting, lint with no warnings (hooks' dependencies and import cycles are
@@ -168,8 +115,16 @@ async function main() {
   gate('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
   gate('unused code', 'npx', ['knip']);
   gate('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+  // each function as the hosted runtime compiles it: its entry with its own deno.json
+  log('functions on Deno: deno check');
+  for (const name of functionNames()) {
+    const dir = join('supabase', 'functions', name);
+    if (!run('npx', ['deno', 'check', '--quiet', '--config', join(dir, 'deno.json'), join(dir, 'index.ts')])) failures.push(`deno check ${name}`);
+  }
 
   vitest('unit + backend + integration on PGlite', ['unit', 'backend', 'integration'], { DATABASE_URL: '' });
+  // the same cases once more, each function's entry served by Deno as the hosted runtime serves it
+  vitest('functions served by Deno', ['backend'], { DATABASE_URL: '', FUNCTIONS_RUNTIME: 'deno' }, functionCases());
 
   let pg = null;
   if (process.env.DATABASE_URL) {

@@ -22,14 +22,14 @@ async function sql<T = Record<string, unknown>>(text: string, params: unknown[] 
 
 /** A run signed in as `phone` on the installation `deviceId`. */
 async function as(phone: string, deviceId = `dv-${phone.slice(-4)}`): Promise<AppState> {
-  const app = await newRun(r.url, b.anonKey, device(deviceId));
+  const app = await newRun(r.url, b.publishableKey, device(deviceId));
   app.deviceId = deviceId;
   await AppState.i.signIn(phone, demoPassword);
   return app;
 }
 
 async function signedOut(): Promise<AppState> {
-  return newRun(r.url, b.anonKey);
+  return newRun(r.url, b.publishableKey);
 }
 
 // A 1x1 PNG: the proof upload checks the image signature.
@@ -86,7 +86,7 @@ describe('account operations', () => {
   });
 
   it('updateProfile stores the fields and reloads the profile', async () => {
-    const app = await newRun(r.url, b.anonKey, device('dv-new'));
+    const app = await newRun(r.url, b.publishableKey, device('dv-new'));
     app.deviceId = 'dv-new';
     await AppState.i.signIn('+22226000099', 'motdepasse1');
     let notified = 0;
@@ -111,7 +111,7 @@ describe('account operations', () => {
   });
 
   it('changePassword keeps the session and replaces the password', async () => {
-    await newRun(r.url, b.anonKey, device('dv-new'));
+    await newRun(r.url, b.publishableKey, device('dv-new'));
     AppState.i.deviceId = 'dv-new';
     await AppState.i.signIn('+22226000099', 'motdepasse1');
     await account.changePassword('motdepasse1', 'autre-mot-2026');

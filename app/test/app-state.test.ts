@@ -23,7 +23,7 @@ afterAll(async () => {
 
 /** Signs `phone` in on the installation `prefs`, as the login screen would. */
 async function signInOn(prefs: ReturnType<typeof memoryPrefs>, phone: string) {
-  const app = await newRun(r.url, b.anonKey, prefs);
+  const app = await newRun(r.url, b.publishableKey, prefs);
   await app.init();
   await AppState.i.signIn(phone, demoPassword);
   return app;
@@ -32,7 +32,7 @@ async function signInOn(prefs: ReturnType<typeof memoryPrefs>, phone: string) {
 describe('AppState.init', () => {
   it('first start: defaults, a new device id that the next start keeps, settings arriving later', async () => {
     const prefs = memoryPrefs();
-    const app = await newRun(r.url, b.anonKey, prefs);
+    const app = await newRun(r.url, b.publishableKey, prefs);
     let readyNotified = false;
     app.subscribe(() => (readyNotified ||= app.ready));
     await app.init();
@@ -51,13 +51,13 @@ describe('AppState.init', () => {
     await vi.waitFor(() => expect(app.settings.support_whatsapp).toBe('+22236000000'));
     expect(app.watermarkInterval).toBe(20);
 
-    const again = await newRun(r.url, b.anonKey, prefs);
+    const again = await newRun(r.url, b.publishableKey, prefs);
     await again.init();
     expect(again.deviceId).toBe(app.deviceId);
   });
 
   it('reads the stored choices', async () => {
-    const app = await newRun(r.url, b.anonKey, memoryPrefs({ onboarded: 'true', languageChosen: 'true', lang: 'fr', dark: 'true', deviceId: 'dv-x' }));
+    const app = await newRun(r.url, b.publishableKey, memoryPrefs({ onboarded: 'true', languageChosen: 'true', lang: 'fr', dark: 'true', deviceId: 'dv-x' }));
     await app.init();
     expect([app.onboarded, app.languageChosen, app.lang, app.themeMode, app.deviceId]).toEqual([true, true, 'fr', 'dark', 'dv-x']);
   });
@@ -70,7 +70,7 @@ describe('AppState.init', () => {
 
     // Forgetting the stored profile: the start waits for the backend, as on a first start after an update.
     prefs.data.delete('profile');
-    const app = await newRun(r.url, b.anonKey, prefs);
+    const app = await newRun(r.url, b.publishableKey, prefs);
     await app.init();
     expect(app.signedIn).toBe(true);
     expect(app.block).toBe(AccessBlock.none);
@@ -83,7 +83,7 @@ describe('AppState.init', () => {
     await sql("update public.devices set last_seen_at = now() - interval '1 day'");
     await sql("update public.profiles set city = 'Atar' where phone = $1", [pupils.paid]);
     try {
-      const next = await newRun(r.url, b.anonKey, prefs);
+      const next = await newRun(r.url, b.publishableKey, prefs);
       let drawn = () => {};
       next.firstFrame = new Promise<void>((res) => (drawn = res));
       let prefetches = 0;
@@ -110,7 +110,7 @@ describe('AppState.init', () => {
     expect(signIn.block).toBe(AccessBlock.device);
     expect(signIn.profile?.phone).toBe(pupils.paid);
 
-    const app = await newRun(r.url, b.anonKey, prefs);
+    const app = await newRun(r.url, b.publishableKey, prefs);
     await app.init();
     await vi.waitFor(() => expect(app.block).toBe(AccessBlock.device));
     expect(app.profile?.phone).toBe(pupils.paid);
@@ -121,7 +121,7 @@ describe('AppState.init', () => {
     await signInOn(prefs, pupils.free);
     await sql("update public.profiles set status = 'banned' where phone = $1", [pupils.free]);
     try {
-      const app = await newRun(r.url, b.anonKey, prefs);
+      const app = await newRun(r.url, b.publishableKey, prefs);
       await app.init();
       expect(app.ready).toBe(true);
       await vi.waitFor(() => expect(app.block).toBe(AccessBlock.banned));
@@ -135,7 +135,7 @@ describe('AppState.init', () => {
     await signInOn(prefs, pupils.staff);
     await r.cut();
     try {
-      const app = await newRun(r.url, b.anonKey, prefs);
+      const app = await newRun(r.url, b.publishableKey, prefs);
       await app.init();
       expect([app.ready, app.signedIn, app.profile?.phone, app.block]).toEqual([true, true, pupils.staff, AccessBlock.none]);
       await app.startupChecks;
@@ -154,7 +154,7 @@ describe('AppState.init', () => {
     await r.cut();
     vi.stubGlobal('navigator', { onLine: false });
     try {
-      const app = await newRun(r.url, b.anonKey, prefs);
+      const app = await newRun(r.url, b.publishableKey, prefs);
       expect(app.signedIn).toBe(true);
       await app.init();
       expect([app.ready, app.signedIn, app.profile?.phone, app.block]).toEqual([true, true, pupils.staff, AccessBlock.none]);
@@ -185,7 +185,7 @@ describe('AppState operations', () => {
   });
 
   it('setLang signed out writes nothing to the backend', async () => {
-    const app = await newRun(r.url, b.anonKey, installation());
+    const app = await newRun(r.url, b.publishableKey, installation());
     await app.init();
     const spy = vi.spyOn(globalThis, 'fetch');
     try {
@@ -199,12 +199,12 @@ describe('AppState operations', () => {
 
   it('a device registration refused for another reason fails the sign-in and ends signed out, also after a restart', async () => {
     const prefs = installation();
-    const app = await newRun(r.url, b.anonKey, prefs);
+    const app = await newRun(r.url, b.publishableKey, prefs);
     await app.init();
     app.deviceId = '';
     await expect(AppState.i.signIn(pupils.free, demoPassword)).rejects.toMatchObject({ name: 'ApiError' });
     expect([app.signedIn, app.block, app.profile]).toEqual([false, AccessBlock.none, null]);
-    const restarted = await newRun(r.url, b.anonKey, prefs);
+    const restarted = await newRun(r.url, b.publishableKey, prefs);
     await restarted.init();
     expect(restarted.signedIn).toBe(false);
   });
@@ -216,7 +216,7 @@ describe('AppState operations', () => {
     await app.signOut();
     expect([app.signedIn, app.profile, app.block]).toEqual([false, null, AccessBlock.none]);
     await vi.waitFor(() => expect(prefs.data.has('profile')).toBe(false));
-    const restarted = await newRun(r.url, b.anonKey, prefs);
+    const restarted = await newRun(r.url, b.publishableKey, prefs);
     await restarted.init();
     expect(restarted.signedIn).toBe(false);
   });

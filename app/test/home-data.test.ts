@@ -18,7 +18,7 @@ let otherLevel = '';
 
 async function signIn(phone: string): Promise<AppState> {
   const deviceId = `dv-${phone.slice(-4)}`;
-  const app = await newRun(r.url, b.anonKey, device(deviceId));
+  const app = await newRun(r.url, b.publishableKey, device(deviceId));
   app.deviceId = deviceId;
   // As start-up wires it.
   app.prefetchHome = (level) => HomeData.prefetch(level);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signMediaUrl } from '../../supabase/functions/_shared/media_sign.ts';
-import { constrainedNetwork, frugalBuffer } from '../../app/src/platform/video-player.ts';
+import { autoLevelCap, constrainedNetwork, frugalBuffer, meteredCeiling } from '../../app/src/platform/video-player.ts';
 import { ShellPage } from '../pages/account.ts';
 import { LoginPage } from '../pages/auth.ts';
 import { PlayerPage } from '../pages/player.ts';
@@ -23,6 +23,9 @@ import { median, slow4g } from './startup.bench.ts';
 const OPENS = 5;
 const LOOPS = 6;
 const signingKey = 'bench-only-media-signing-key-0123456789abcdef';
+
+// The start-up bench's Lighthouse mobile profile (150 ms latency, 1.6 Mbps down).
+const lighthouse = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 // A good 4G link: the buffer settings, not the network, decide how much is fetched.
 const fast4g = { offline: false, latency: 150, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (2 * 1024 * 1024) / 8 };
@@ -179,10 +182,85 @@ async function harness(page: Page, baseUrl: string, url: string, config: object,
   return [playing, paused, seen];
 }
 
+/**
+ * Bytes of media to play the whole looped lesson at automatic quality in a 390 x 219 player at 2x, played at
+ * 4x so it takes a quarter of its length; `ceiling` applies the app's cap (the player's size and 360p).
+ */
+async function wholeLesson(page: Page, baseUrl: string, url: string, ceiling: boolean, network: typeof slow4g): Promise<number> {
+  const hlsDir = dirname(createRequire(join(root, 'app', 'package.json')).resolve('hls.js/package.json'));
+  await page.route(`${baseUrl}/__bench/hls.mjs`, (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: readFileSync(join(hlsDir, 'dist', 'hls.light.mjs')) }),
+  );
+  await page.route(`${baseUrl}/__bench/`, (r) =>
+    r.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><video id="v" muted playsinline style="width:390px;height:219px"></video><script type="module">
+        import Hls from '/__bench/hls.mjs';
+        const v = document.getElementById('v');
+        const h = new Hls(${JSON.stringify(frugalBuffer)});
+        const cap = ${autoLevelCap.toString()};
+        if (${ceiling}) h.on(Hls.Events.MANIFEST_PARSED, () => { h.autoLevelCapping = cap(h.levels, { width: 780, height: 438 }, ${meteredCeiling}); });
+        h.loadSource(${JSON.stringify(url)});
+        h.attachMedia(v);
+        v.playbackRate = 4;
+        v.addEventListener('ended', () => { window.done = true; });
+        v.play();
+      </script>`,
+    }),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', network);
+  const bytes = countMedia(cdp);
+  await page.goto(`${baseUrl}/__bench/`);
+  await page.waitForFunction(() => (window as { done?: boolean }).done === true, null, { timeout: 300_000, polling: 500 });
+  const total = bytes();
+  await cdp.detach();
+  return total;
+}
+
+/** Lesson changes timed in the app, from the tap to the new lesson's first picture. */
+async function firstFrames(page: Page, player: PlayerPage, network: typeof slow4g): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await throttle(cdp, network);
+  const out: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const button = await player.control(i % 2 === 0 ? player.next() : player.previous());
+    await page.evaluate(() => {
+      const w = window as { benchT0?: number; benchFrame?: number };
+      const old = document.querySelector('video') as (HTMLVideoElement & { benchSeen?: boolean }) | null;
+      if (old) old.benchSeen = true;
+      w.benchFrame = undefined;
+      w.benchT0 = performance.now();
+    });
+    await button.click();
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('video') as (HTMLVideoElement & { benchSeen?: boolean }) | null;
+        const w = window as { benchFrame?: number };
+        if (v && !v.benchSeen) {
+          v.benchSeen = true;
+          v.requestVideoFrameCallback(() => (w.benchFrame = performance.now()));
+        }
+        return w.benchFrame !== undefined;
+      },
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+    out.push(await page.evaluate(() => (window as { benchFrame?: number; benchT0?: number }).benchFrame! - (window as { benchT0?: number }).benchT0!));
+  }
+  await cdp.detach();
+  return out;
+}
+
 export default async function bench(): Promise<void> {
   const mediaDir = loopedMedia();
   const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_DIR: mediaDir, MEDIA_SIGNING_KEY: signingKey }), launchBrowser()]);
   const firstFrame: number[] = [];
+  const lighthouseFrame: number[] = [];
+  let outage = NaN;
+  const cellular: [string, number][] = [];
   const rows: string[] = [];
   try {
     // 1. Time to first frame: the subscriber moves between the lessons of a course he paid for, at 360p.
@@ -205,40 +283,59 @@ export default async function bench(): Promise<void> {
     await player.tap(player.settings());
     await player.quality('360p').click();
     await player.playsPast(0.2, 60_000);
-    const cdp = await ctx.newCDPSession(page);
-    await throttle(cdp);
-    for (let i = 0; i < OPENS; i++) {
-      const button = await player.control(i % 2 === 0 ? player.next() : player.previous());
-      // Timed inside the page: from just before the tap to the first picture the new video presents.
-      await page.evaluate(() => {
-        const w = window as { benchT0?: number; benchFrame?: number };
-        const old = document.querySelector('video') as (HTMLVideoElement & { benchSeen?: boolean }) | null;
-        if (old) old.benchSeen = true;
-        w.benchFrame = undefined;
-        w.benchT0 = performance.now();
-      });
-      await button.click();
-      await page.waitForFunction(
-        () => {
-          const v = document.querySelector('video') as (HTMLVideoElement & { benchSeen?: boolean }) | null;
-          const w = window as { benchFrame?: number };
-          if (v && !v.benchSeen) {
-            v.benchSeen = true;
-            v.requestVideoFrameCallback(() => (w.benchFrame = performance.now()));
-          }
-          return w.benchFrame !== undefined;
-        },
-        null,
-        { timeout: 120_000, polling: 50 },
-      );
-      console.error(`  open ${i + 1}: first frame`);
-      firstFrame.push(await page.evaluate(() => (window as { benchFrame?: number; benchT0?: number }).benchFrame! - (window as { benchT0?: number }).benchT0!));
-    }
+    firstFrame.push(...(await firstFrames(page, player, slow4g)));
+    console.error('  first frames on slow 4G done');
+    lighthouseFrame.push(...(await firstFrames(page, player, lighthouse)));
+    console.error('  first frames on the Lighthouse profile done');
     await ctx.close();
 
-    // 2. Bytes of media: the looped lesson's links, signed as the playback function signs them.
+    // 2. A 40-second outage: every segment after the first refused, then served again; from the link's
+    //    return to the video moving again, in the app, unthrottled.
+    {
+      const c = await newPhone(browser, backend.url, returning('ar'));
+      const p = await c.newPage();
+      const l = new LoginPage(p, 'ar');
+      await l.open();
+      await l.signIn(demo.pupil, DEMO_PASSWORD);
+      await new ShellPage(p, 'ar').atHome();
+      let ends = 0;
+      let first = '';
+      await p.route(
+        (u) => /\/media\/.*segment-\d+\.m4s$/.test(u.href),
+        (route) => {
+          first ||= route.request().url();
+          if (route.request().url() === first) return route.continue();
+          ends ||= Date.now() + 40_000;
+          return Date.now() < ends ? route.abort('connectionrefused') : route.continue();
+        },
+      );
+      const free = await backend.db.query<{ title: string }>(
+        `select l.title from public.lessons l join public.course_levels cl on cl.course_id = l.course_id join public.levels lv on lv.id = cl.level_id
+          where lv.code = '4_AS' and l.is_free and l.status = 'published' and l.video_path like '%/sample-1/%'`,
+      );
+      await p
+        .getByRole('button', { name: new RegExp(free.rows.map((r) => r.title).join('|')) })
+        .first()
+        .click();
+      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 3.5, null, { timeout: 60_000 });
+      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 4.2, null, { timeout: 120_000, polling: 50 });
+      if (!ends) throw new Error('no segment was refused');
+      outage = Date.now() - ends;
+      console.error('  outage done');
+      await c.close();
+    }
+
+    // 3. Bytes of media: the looped lesson's links, signed as the playback function signs them.
     const lesson = await backend.db.query<{ video_path: string }>(`select video_path from public.lessons where video_path like '%/sample-1/%' limit 1`);
     const master = await signMediaUrl(`${backend.url}/media`, signingKey, lesson.rows[0].video_path, 3600);
+    for (const [label, ceiling] of [
+      ['before the ceiling', false],
+      ['after the ceiling', true],
+    ] as const) {
+      const c = await newPhone(browser, backend.url);
+      cellular.push([label, await wholeLesson(await c.newPage(), backend.url, master, ceiling, fast4g)]);
+      await c.close();
+    }
     const low = master.replace(/master\.m3u8$/, '240p/index.m3u8');
     for (const [net, network] of [
       ['slow 4G', slow4g],
@@ -268,6 +365,13 @@ export default async function bench(): Promise<void> {
   console.log(
     `  time to first frame at 360p (lesson change), median of ${OPENS}: ${Math.round(median(firstFrame))} ms (runs: ${firstFrame.map(Math.round).join(', ')})`,
   );
+  console.log(
+    `  the same on the Lighthouse profile (150 ms, 1.6 Mbps, 4x CPU), median of ${OPENS}: ${Math.round(median(lighthouseFrame))} ms (runs: ${lighthouseFrame.map(Math.round).join(', ')})`,
+  );
+  console.log(`  40 s outage (segments refused, unthrottled): from the link's return to playing on: ${outage} ms`);
+  console.log(`  media bytes of the whole ${LOOPS * 20}-second lesson, automatic quality, 390 x 219 player at 2x, cellular link (fast 4G):`);
+  for (const [label, b] of cellular) console.log(`    ${label.padEnd(19)} ${mb(b).padStart(9)}`);
+  console.log('  (a shared machine: figures vary from run to run)');
   console.log(`  media bytes, ${LOOPS * 20}-second lesson:`);
   for (const r of rows) console.log(r);
 }

@@ -27,7 +27,7 @@ async function signedIn(lang: Lang, phone: string): Promise<Page> {
 
 /** Staff's decision through the review procedure, over the same API the staff console uses. */
 async function review(requestId: string, approve: boolean, reasonCode?: string): Promise<void> {
-  const headers = { apikey: backendSettings.ANON_KEY, 'content-type': 'application/json' };
+  const headers = { apikey: backendSettings.PUBLISHABLE_KEY, 'content-type': 'application/json' };
   const auth = await fetch(`${h.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers,
@@ -53,7 +53,7 @@ async function requestsOf(phone: string) {
 /** The stored proof of a request, as the service keeps it. */
 async function storedProof(requestId: string): Promise<Buffer> {
   const r = await h.backend.db.query<{ proof_path: string }>('select proof_path from public.payment_requests where id = $1', [requestId]);
-  const key = backendSettings.SERVICE_ROLE_KEY;
+  const key = backendSettings.SECRET_KEY;
   const res = await fetch(`${h.url}/storage/v1/object/payment-proofs/${r.rows[0].proof_path}`, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
   expect(res.status).toBe(200);
   return Buffer.from(await res.arrayBuffer());

@@ -8,49 +8,15 @@ import { PlayerPage } from '../pages/player.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { useHarness } from '../support/fixture.ts';
+import * as lessons from '../pages/lessons.ts';
+import { pupilId, type FreeLesson } from '../pages/lessons.ts';
 
 const h = useHarness();
-const pupilId = 'de000000-0000-4000-8000-000000000001';
-
-interface FreeLesson {
-  id: string;
-  title: string;
-  course_id: string;
-  sample: string;
-  next_title: string | null;
-}
-
-/** The pupil's free lessons (level 4_AS) on a sample: 1 lasts 20 s, 2 lasts 10 s, 3 lasts 8 s. */
-async function freeLessons(sample: 1 | 2 | 3): Promise<FreeLesson[]> {
-  const r = await h.backend.db.query<FreeLesson>(
-    `select l.id::text, l.title, l.course_id::text, substring(l.video_path from 'sample-\\d') as sample,
-            (select n.title from public.lessons n where n.chapter_id = l.chapter_id and n.sort_order = l.sort_order + 1) as next_title
-       from public.lessons l
-       join public.course_levels cl on cl.course_id = l.course_id
-       join public.levels lv on lv.id = cl.level_id and lv.code = '4_AS'
-      where l.is_free and l.status = 'published' and l.video_path like $1
-      order by l.title`,
-    [`%/sample-${sample}/%`],
-  );
-  return r.rows;
-}
-
-async function progress(lessonId: string) {
-  const r = await h.backend.db.query<{ last_position_seconds: number; completed: boolean }>(
-    'select last_position_seconds, completed from public.lesson_progress where user_id = $1 and lesson_id = $2',
-    [pupilId, lessonId],
-  );
-  return r.rows[0];
-}
-
-async function setProgress(lesson: FreeLesson, seconds: number) {
-  await h.backend.db.query(
-    `insert into public.lesson_progress (user_id, lesson_id, course_id, last_position_seconds, completed)
-     values ($1, $2, $3, $4, false)
-     on conflict (user_id, lesson_id) do update set last_position_seconds = excluded.last_position_seconds, completed = false`,
-    [pupilId, lesson.id, lesson.course_id, seconds],
-  );
-}
+const freeLessons = (sample: 1 | 2 | 3) => lessons.freeLessons(h.backend, sample);
+const progress = (lessonId: string) => lessons.progress(h.backend, lessonId);
+const setProgress = (lesson: FreeLesson, seconds: number) => lessons.setProgress(h.backend, lesson, seconds);
+const openFromHome = (page: Page, sample: 1 | 2 | 3, prepare?: (l: FreeLesson) => Promise<void>, lang: Lang = 'ar') =>
+  lessons.openFromHome(h.backend, page, sample, prepare, lang);
 
 /** The progress saves the app sends, with the time each left. */
 function recordSaves(page: Page) {
@@ -62,6 +28,25 @@ function recordSaves(page: Page) {
 }
 
 let signedIn: { ctx: BrowserContext; page: Page } | null = null;
+let subscriberIn: { page: Page; titles: string[] } | null = null;
+
+/** The subscriber on a phone of his own, with the lessons of a course he paid for, in order. */
+async function subscriber() {
+  if (!subscriberIn) {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, 'ar');
+    await login.open();
+    await login.signIn(demo.subscriber, DEMO_PASSWORD);
+    await new ShellPage(page, 'ar').atHome();
+    const r = await h.backend.db.query<{ title: string }>(
+      `select l.title from public.lessons l join public.chapters ch on ch.id = l.chapter_id join public.courses c on c.id = l.course_id
+        where c.title = 'Analyse : fonctions et limites' and l.status = 'published' order by ch.sort_order, l.sort_order`,
+    );
+    subscriberIn = { page, titles: r.rows.map((x) => x.title) };
+  }
+  return subscriberIn;
+}
 
 /** The free pupil signed in on one phone for the whole file (one device per account). */
 async function pupil(lang: Lang = 'ar') {
@@ -75,28 +60,6 @@ async function pupil(lang: Lang = 'ar') {
     signedIn = { ctx, page };
   }
   return signedIn;
-}
-
-/** From the home tab: the card of one of the free lessons on `sample` opens the player. */
-async function openFromHome(
-  page: Page,
-  sample: 1 | 2 | 3,
-  prepare?: (l: FreeLesson) => Promise<void>,
-  lang: Lang = 'ar',
-): Promise<{ player: PlayerPage; lesson: FreeLesson }> {
-  const shell = new ShellPage(page, lang);
-  await shell.atHome();
-  const candidates = await freeLessons(sample);
-  const cards = page.getByRole('button', { name: new RegExp(candidates.map((l) => l.title).join('|')) });
-  await shell.visible(cards);
-  const label = (await cards.first().textContent()) ?? '';
-  const lesson = candidates.find((l) => label.includes(l.title));
-  if (!lesson) throw new Error(`no lesson for card ${label}`);
-  await prepare?.(lesson);
-  await cards.first().click();
-  const player = new PlayerPage(page, lang);
-  await player.shown(lesson.title);
-  return { player, lesson };
 }
 
 /** Closes the player and waits for the save it sends on leaving. */
@@ -222,17 +185,7 @@ describe('lesson player', () => {
   }, 120_000);
 
   it('keeps only the latest of overlapping opens: two quick taps on next leave one video, of the second lesson on', async () => {
-    const ctx = await newPhone(h.browser, h.url, returning('ar'));
-    const page = await ctx.newPage();
-    const login = new LoginPage(page, 'ar');
-    await login.open();
-    await login.signIn(demo.subscriber, DEMO_PASSWORD);
-    await new ShellPage(page, 'ar').atHome();
-    const r = await h.backend.db.query<{ title: string }>(
-      `select l.title from public.lessons l join public.chapters ch on ch.id = l.chapter_id join public.courses c on c.id = l.course_id
-        where c.title = 'Analyse : fonctions et limites' and l.status = 'published' order by ch.sort_order, l.sort_order`,
-    );
-    const titles = r.rows.map((x) => x.title);
+    const { page, titles } = await subscriber();
     // The continue card of this course is its second lesson.
     await page
       .getByRole('button', { name: new RegExp(titles[1]) })
@@ -247,7 +200,38 @@ describe('lesson player', () => {
     await player.shown(titles[3]);
     await player.playsPast(0.5);
     expect(await page.locator('video').count()).toBe(1);
-    await ctx.close();
+    await closePlayer(player);
+  }, 120_000);
+
+  it("shows the first lesson's previous button as disabled, and leaves no focus ring on ⋮ after a tapped sheet", async () => {
+    const { page, titles } = await subscriber();
+    // Whichever lesson of the course home offers, then back to its first one.
+    await page
+      .getByRole('button', { name: new RegExp(titles.join('|')) })
+      .first()
+      .click();
+    const player = new PlayerPage(page, 'ar');
+    await player.visible(player.previous());
+    const shown = await page.getByRole('heading', { level: 1 }).last().textContent();
+    for (let i = titles.indexOf(shown ?? ''); i > 0; i--) {
+      await player.tap(player.previous());
+      await player.shown(titles[i - 1]);
+    }
+    const previous = player.previous();
+    await expect.poll(() => previous.getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => previous.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    expect(await player.next().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await player.playsPast(0.2);
+    await player.tap(player.pause());
+    await shot(page, 'player-first-lesson', 'ar', 'light');
+
+    await player.tap(player.settings());
+    await player.visible(player.quality('240p'));
+    await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
+    await player.hidden(player.quality('240p'));
+    const settings = player.settings();
+    expect(await settings.evaluate((el) => el === document.activeElement && el.matches(':focus-visible'))).toBe(false);
+    await closePlayer(player);
   }, 120_000);
 
   it('is drawn in both languages and themes and passes axe', async () => {

@@ -9,7 +9,7 @@ import { startBackend, type RunningBackend } from '../../local-backend/src/index
 import { LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { UpdatePromptPage } from '../pages/pwa.ts';
-import { launchBrowser, launchProfile, newPhone, returning, shot } from '../support/browser.ts';
+import { launchBrowser, launchProfile, newPhone, reloadOffline, returning, shot } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { buildApp, ensureAppBuilt } from '../support/build.ts';
 import { backendSettings } from '../support/keys.ts';
@@ -112,7 +112,7 @@ describe('installable web app', () => {
     );
 
     await ctx.setOffline(true);
-    await page.reload();
+    const online = await reloadOffline(page);
     const shell = new ShellPage(page, 'ar');
     await shell.atHome();
     await shell.visible(shell.offline());
@@ -124,6 +124,7 @@ describe('installable web app', () => {
     expect(urls.length).toBeGreaterThan(10);
     expect(urls.filter((u) => !build.has(u))).toEqual([]);
     expect(urls.filter((u) => /^\/(rest|auth|storage|functions|media)\/|app-config|[?&](token|sig|signature|expires)=/i.test(u))).toEqual([]);
+    await online();
     await ctx.setOffline(false);
     await ctx.close();
   });

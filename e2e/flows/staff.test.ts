@@ -18,7 +18,7 @@ async function api(path: string, token: string, init: { method?: string; body?: 
   const res = await fetch(`${h.url}${path}`, {
     method: init.method ?? (init.body !== undefined || init.form ? 'POST' : 'GET'),
     headers: {
-      apikey: h.backend.anonKey,
+      apikey: h.backend.publishableKey,
       Authorization: `Bearer ${token}`,
       ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
     },
@@ -43,13 +43,13 @@ interface Person {
 async function newPerson(name: string, staff = false): Promise<Person> {
   const digits = String(nextPhone++);
   const level = await one<{ id: string }>(`select id from public.levels where code = '4_AS'`);
-  const reg = await api('/functions/v1/auth-register', h.backend.anonKey, {
+  const reg = await api('/functions/v1/auth-register', h.backend.publishableKey, {
     body: { full_name: name, phone: digits, password, level_id: level.id, locale: 'ar' },
   });
   expect(reg.status).toBe(200);
   if (staff) await h.backend.db.query('update public.profiles set is_staff = true where id = $1', [reg.body.id]);
   const { email } = await one<{ email: string }>('select email from auth.users where id = $1', [reg.body.id]);
-  const auth = await api('/auth/v1/token?grant_type=password', h.backend.anonKey, { body: { email, password } });
+  const auth = await api('/auth/v1/token?grant_type=password', h.backend.publishableKey, { body: { email, password } });
   expect(auth.status).toBe(200);
   return { id: reg.body.id, digits, token: auth.body.access_token };
 }

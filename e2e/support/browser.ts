@@ -71,6 +71,22 @@ export function returning(lang: Lang = 'ar', theme: Theme = 'light'): Record<str
   return { languageChosen: true, onboarded: true, lang, dark: theme === 'dark' };
 }
 
+/**
+ * Reloads a page whose context is offline. Chromium gives the new document, served by the service worker,
+ * `navigator.onLine === true` although the emulated network is still cut, so the page is told again through
+ * a session of its own; the returned function brings that page back online.
+ */
+export async function reloadOffline(page: Page): Promise<() => Promise<void>> {
+  await page.reload();
+  const cdp = await page.context().newCDPSession(page);
+  const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+    await cdp.detach();
+  };
+}
+
 /** Until no finite animation or transition runs (the 200 ms theme and colour transitions among them). */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));

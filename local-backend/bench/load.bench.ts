@@ -54,7 +54,7 @@ async function visit(b: RunningBackend, emails: string[], levelId: string): Prom
   const children = slices.map((first) =>
     spawn(
       process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./load-client.ts', import.meta.url)), JSON.stringify({ url: b.url, anonKey: b.anonKey, emails: emails.slice(first, first + size), first, levelId })],
+      ['--import', 'tsx', fileURLToPath(new URL('./load-client.ts', import.meta.url)), JSON.stringify({ url: b.url, anonKey: b.publishableKey, emails: emails.slice(first, first + size), first, levelId })],
       { env: { ...process.env, LOAD_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
     ),
   );

@@ -42,7 +42,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function run(b: RunningBackend, s: Scenario, concurrency: number): Promise<string> {
-  const headers = { apikey: b.anonKey, authorization: `Bearer ${b.anonKey}`, 'content-type': 'application/json' };
+  const headers = { apikey: b.publishableKey, authorization: `Bearer ${b.publishableKey}`, 'content-type': 'application/json' };
   const latencies: number[] = [];
   let issued = 0;
   let failures = 0;
@@ -71,7 +71,7 @@ async function section(label: string, b: RunningBackend): Promise<void> {
   for (const s of await scenarios(b)) {
     console.log(` ${s.name}`);
     // one warm-up request so the first figures do not carry plan and cache set-up
-    await fetch(b.url + s.path, { method: s.method, headers: { apikey: b.anonKey, authorization: `Bearer ${b.anonKey}` }, body: s.body });
+    await fetch(b.url + s.path, { method: s.method, headers: { apikey: b.publishableKey, authorization: `Bearer ${b.publishableKey}` }, body: s.body });
     for (const c of LEVELS) console.log(await run(b, s, c));
   }
 }

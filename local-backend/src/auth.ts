@@ -8,7 +8,9 @@ import { BodyTooDeep, BodyTooLarge, readJsonText } from './body.ts';
 import { intSetting, type BackendContext } from './context.ts';
 import { isUnavailable } from './db/types.ts';
 import type { Queryable } from './db/types.ts';
-import { bearerOf, verifyJwt } from './jwt.ts';
+import { callerFor, checkApiKey } from './gateway.ts';
+import { bearerOf, verifyToken } from './jwt.ts';
+import { signingKeyOf } from './keys.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 
 const API_VERSION = '2024-01-01';
@@ -117,7 +119,7 @@ const isBanned = (u: UserRow) => u.banned_until != null && new Date(u.banned_unt
 
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
-  const secret = new TextEncoder().encode(ctx.keys.jwtSecret);
+  const signingKey = signingKeyOf(ctx.keys);
   const expiry = intSetting(ctx.settings, 'JWT_EXPIRY', 3600);
   const limiter = ctx.signInLimits;
 
@@ -146,12 +148,12 @@ export function authRoutes(ctx: BackendContext): Hono {
       session_id: sessionId,
       is_anonymous: user.is_anonymous,
     })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: ctx.keys.signing.kid })
       .setSubject(user.id)
       .setIssuer(`${ctx.baseUrl()}/auth/v1`)
       .setIssuedAt(now)
       .setExpirationTime(now + expiry)
-      .sign(secret);
+      .sign(signingKey);
     return json({
       access_token: access,
       token_type: 'bearer',
@@ -259,7 +261,7 @@ export function authRoutes(ctx: BackendContext): Hono {
   async function current(c: Context): Promise<{ user: UserRow; sessionId: string | null } | Response> {
     const token = bearerOf(c.req.header('authorization'));
     if (!token) return authError(401, 'no_authorization', 'This endpoint requires a Bearer token');
-    const v = await verifyJwt(token, ctx.keys.jwtSecret);
+    const v = await verifyToken(token, ctx.keys);
     if (!v.ok) {
       const why = v.reason === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
       return authError(403, 'bad_jwt', `invalid JWT: ${why}`);
@@ -343,12 +345,13 @@ export function authRoutes(ctx: BackendContext): Hono {
     return new Response(null, { status: 204, headers: { 'X-Supabase-Api-Version': API_VERSION } });
   });
 
-  // admin: the service-role key only
+  // admin: the secret key (or the legacy service-role key) only, as the gateway hands the caller on
   app.use('/admin/*', async (c, next) => {
-    const token = bearerOf(c.req.header('authorization'));
-    const v = token ? await verifyJwt(token, ctx.keys.jwtSecret) : null;
-    if (!v || !v.ok) return authError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
-    if (v.claims.role !== 'service_role') return authError(403, 'not_admin', 'User not allowed');
+    const key = c.req.header('apikey') ?? c.req.query('apikey');
+    const check = await checkApiKey(key, ctx.keys, c.req.header('user-agent'));
+    const who = check.ok ? await callerFor(key!, check, c.req.header('authorization'), ctx.keys) : null;
+    if (!who?.ok) return authError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+    if (who.caller.role !== 'service_role') return authError(403, 'not_admin', 'User not allowed');
     await next();
   });
 

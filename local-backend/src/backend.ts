@@ -164,7 +164,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         if (running) return;
         running = true;
         runMaintenance(db)
-          .then(() => removeOrphanProofs(adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey })))
+          .then(() => removeOrphanProofs(adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }) })))
           .catch((e: Error) => log(`maintenance failed: ${e.message}`))
           .finally(() => (running = false));
       };
@@ -177,6 +177,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     let closed = false;
     return {
       url: baseUrl,
+      publishableKey: keys.publishableKey,
+      secretKey: keys.secretKey,
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       jwtSecret: keys.jwtSecret,

@@ -17,6 +17,8 @@ export interface BackendContext {
   /** shared by every serving process */
   signInLimits: SignInLimits;
   log(msg: string): void;
+  /** runs fn when the serving stops (processes the surface started) */
+  onClose(fn: () => Promise<void>): void;
 }
 
 export function intSetting(settings: Settings, name: string, fallback: number): number {

@@ -17,7 +17,10 @@ export interface BackendOptions {
   seed?: boolean;
   /** serve this built app folder at / */
   appDir?: string;
-  /** settings that override the environment (JWT_SECRET, ANON_KEY, SERVICE_ROLE_KEY, MEDIA_SIGNING_KEY, …) */
+  /**
+   * settings that override the environment (PUBLISHABLE_KEY, SECRET_KEY, LEGACY_API_KEYS, JWT_SECRET, ANON_KEY,
+   * SERVICE_ROLE_KEY, MEDIA_SIGNING_KEY, FUNCTIONS_RUNTIME, …)
+   */
   settings?: Record<string, string | undefined>;
   /** run the subscription maintenance every minute (default true for the CLI, false in tests) */
   maintenance?: boolean;
@@ -34,6 +37,11 @@ export interface BackendOptions {
 export interface RunningBackend {
   /** http://127.0.0.1:PORT */
   url: string;
+  /** the app's key (`sb_publishable_…`): reads as anon */
+  publishableKey: string;
+  /** the servers' key (`sb_secret_…`): reads as service_role */
+  secretKey: string;
+  /** the legacy JWT keys and their secret, accepted while LEGACY_API_KEYS is on */
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;

@@ -1,12 +1,13 @@
 // Verifying the bearer tokens every request carries.
-import { createSecretKey, type KeyObject } from 'node:crypto';
-import { jwtVerify, errors } from 'jose';
+import { createPublicKey, createSecretKey, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { decodeProtectedHeader, jwtVerify, errors } from 'jose';
 import type { Caller } from './db/types.ts';
+import type { Keys } from './keys.ts';
 
 export type Verified = { ok: true; claims: Record<string, unknown> } | { ok: false; reason: 'expired' | 'invalid' | 'claims' };
 
 // the imported key, made once per secret instead of on every request
-const keys = new Map<string, KeyObject>();
+const imported = new Map<string, KeyObject>();
 // tokens already verified: a session's token comes back with every request, and the signature cannot change
 const verified = new Map<string, Record<string, unknown>>();
 const MAX_VERIFIED = 10_000;
@@ -20,7 +21,35 @@ function inTime(claims: Record<string, unknown>, clockTolerance: number): 'expir
   return null;
 }
 
+/** An HS256 token signed with `secret` (legacy keys and tokens, the storage's signed links). */
 export async function verifyJwt(token: string, secret: string, clockTolerance = 30): Promise<Verified> {
+  return verifyWith(token, { kind: 'secret', secret }, clockTolerance);
+}
+
+/**
+ * A user's access token or a legacy API key: ES256 with the project's signing key, or HS256 with the legacy
+ * secret while the legacy keys are allowed.
+ */
+export async function verifyToken(token: string, keys: Keys, clockTolerance = 30): Promise<Verified> {
+  let alg: unknown;
+  let kid: unknown;
+  try {
+    ({ alg, kid } = decodeProtectedHeader(token));
+  } catch {
+    return { ok: false, reason: 'invalid' };
+  }
+  if (alg === 'ES256') {
+    if (kid !== undefined && kid !== keys.signing.kid) return { ok: false, reason: 'invalid' };
+    return verifyWith(token, { kind: 'public', jwk: keys.signing.publicJwk as unknown as JsonWebKey, id: keys.signing.kid }, clockTolerance);
+  }
+  if (alg === 'HS256' && keys.legacyKeys) return verifyJwt(token, keys.jwtSecret, clockTolerance);
+  return { ok: false, reason: 'invalid' };
+}
+
+type VerifyKey = { kind: 'secret'; secret: string } | { kind: 'public'; jwk: JsonWebKey; id: string };
+
+async function verifyWith(token: string, vk: VerifyKey, clockTolerance: number): Promise<Verified> {
+  const secret = vk.kind === 'secret' ? `hs:${vk.secret}` : `es:${vk.id}`;
   const cacheKey = `${secret.length}:${secret}:${token}`;
   const hit = verified.get(cacheKey);
   if (hit) {
@@ -31,17 +60,20 @@ export async function verifyJwt(token: string, secret: string, clockTolerance = 
   const flightKey = `${clockTolerance}:${cacheKey}`;
   let pending = inFlight.get(flightKey);
   if (!pending) {
-    inFlight.set(flightKey, (pending = check(token, secret, clockTolerance, cacheKey)));
+    inFlight.set(flightKey, (pending = check(token, vk, secret, clockTolerance, cacheKey)));
     void pending.finally(() => inFlight.delete(flightKey));
   }
   return pending;
 }
 
-async function check(token: string, secret: string, clockTolerance: number, cacheKey: string): Promise<Verified> {
-  let key = keys.get(secret);
-  if (!key) keys.set(secret, (key = createSecretKey(Buffer.from(secret))));
+async function check(token: string, vk: VerifyKey, id: string, clockTolerance: number, cacheKey: string): Promise<Verified> {
+  let key = imported.get(id);
+  if (!key) {
+    key = vk.kind === 'secret' ? createSecretKey(Buffer.from(vk.secret)) : createPublicKey({ key: vk.jwk, format: 'jwk' });
+    imported.set(id, key);
+  }
   try {
-    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], clockTolerance });
+    const { payload } = await jwtVerify(token, key, { algorithms: [vk.kind === 'secret' ? 'HS256' : 'ES256'], clockTolerance });
     if (verified.size >= MAX_VERIFIED) verified.clear();
     verified.set(cacheKey, payload as Record<string, unknown>);
     return { ok: true, claims: payload as Record<string, unknown> };

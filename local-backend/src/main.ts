@@ -129,8 +129,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   const publicUrl = `http://localhost:${new URL(backend.url).port}`;
-  // the app gets the anonymous key only; the service-role key stays here
-  const env = `VITE_SUPABASE_URL=${publicUrl}\nVITE_SUPABASE_ANON_KEY=${backend.anonKey}\n`;
+  // the app gets the publishable key only; the secret key stays here
+  const env = `VITE_SUPABASE_URL=${publicUrl}\nVITE_SUPABASE_ANON_KEY=${backend.publishableKey}\n`;
   let previous = '';
   try {
     previous = readFileSync(envFile, 'utf8');

@@ -71,6 +71,7 @@ export function checkPort(port: number): void {
 export async function serve(db: Db, config: ServeConfig, signInLimits: SignInLimits, log: (msg: string) => void): Promise<Serving> {
   const { settings } = config;
   let baseUrl = '';
+  const closers: (() => Promise<void>)[] = [];
   const ctx: BackendContext = {
     db,
     keys: config.keys,
@@ -81,6 +82,7 @@ export async function serve(db: Db, config: ServeConfig, signInLimits: SignInLim
     functionsDir: config.functionsDir,
     signInLimits,
     log,
+    onClose: (fn) => closers.push(fn),
   };
   const limit = (name: string) => (settings[name] ? intSetting(settings, name, 0) : undefined);
   const rest = await loadRest(db, {
@@ -100,10 +102,12 @@ export async function serve(db: Db, config: ServeConfig, signInLimits: SignInLim
     url: baseUrl,
     port,
     rest,
-    close: () =>
-      new Promise<void>((r) => {
+    close: async () => {
+      await new Promise<void>((r) => {
         server.close(() => r());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-      }),
+      });
+      for (const fn of closers) await fn().catch((e: Error) => log(`while stopping: ${e.message}`));
+    },
   };
 }

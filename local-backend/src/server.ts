@@ -11,7 +11,7 @@ import { intSetting, type BackendContext } from './context.ts';
 import { isUnavailable, type Caller } from './db/types.ts';
 import { inside, safeSegments, sendFile } from './files.ts';
 import { functionsHandler } from './functions.ts';
-import { bearerOf, callerOf, verifyJwt } from './jwt.ts';
+import { callerFor, checkApiKey } from './gateway.ts';
 import { serveMedia } from './media.ts';
 import { storageError, storageRoutes } from './storage.ts';
 
@@ -102,7 +102,6 @@ type Vars = { Variables: { caller: Caller } };
 
 export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Vars> {
   const app = new Hono<Vars>();
-  const apiKeys = new Set([ctx.keys.anonKey, ctx.keys.serviceRoleKey]);
 
   const preflight = cors({
     origin: '*',
@@ -126,29 +125,23 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
     c.res.headers.set('Access-Control-Expose-Headers', exposed);
   });
 
-  /** The apikey gate of the hosted gateway, then the caller from the bearer token (the key itself without one). */
+  /** The apikey gate of the hosted gateway, then the caller from the bearer token (the key's own role without one). */
   const gate = (area: Area) => async (c: Context<Vars>, next: () => Promise<void>) => {
     const key = c.req.header('apikey') ?? c.req.query('apikey');
-    if (!key) return gatewayError(area, 'No API key found in request', 'No `apikey` request header or url param was found.');
-    if (!apiKeys.has(key)) {
-      // another project key signed with this secret passes; a user's session token is not a key
-      const v = await verifyJwt(key, ctx.keys.jwtSecret);
-      if (!v.ok || (v.claims.role !== 'anon' && v.claims.role !== 'service_role')) return gatewayError(area, 'Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
-    }
+    const check = await checkApiKey(key, ctx.keys, c.req.header('user-agent'));
+    if (!check.ok) return gatewayError(area, check.message, check.hint);
     if (area === 'auth') return next(); // auth reads its own bearer
-    const header = c.req.header('authorization');
-    const token = header ? bearerOf(header) : key;
-    const v = token ? await verifyJwt(token, ctx.keys.jwtSecret) : ({ ok: false, reason: 'invalid' } as const);
-    const caller = v.ok ? callerOf(v.claims) : null;
-    if (!caller) {
-      if (area === 'storage') return storageError(403, '403', 'Unauthorized', v.ok ? 'invalid role' : v.reason === 'expired' ? 'jwt expired' : 'invalid signature');
-      const expired = !v.ok && (v.reason === 'expired' || v.reason === 'claims');
+    const who = await callerFor(key!, check, c.req.header('authorization'), ctx.keys);
+    if (!who.ok) {
+      const v = who.verified;
+      if (area === 'storage') return storageError(403, '403', 'Unauthorized', v?.ok ? 'invalid role' : v?.reason === 'expired' ? 'jwt expired' : 'invalid signature');
+      const expired = !!v && !v.ok && (v.reason === 'expired' || v.reason === 'claims');
       const message = expired ? (v.reason === 'expired' ? 'JWT expired' : 'JWT claims validation failed') : 'JWT could not be decoded or verified';
       return restError(401, expired ? 'PGRST303' : 'PGRST301', message, {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
       });
     }
-    c.set('caller', caller);
+    c.set('caller', who.caller);
     return next();
   };
 
@@ -168,6 +161,8 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
 
   app.use('/rest/v1/*', gate('rest'));
   app.use('/rest/v1', gate('rest'));
+  // the public half of the token signing key is public: no key needed to read it
+  app.get('/auth/v1/.well-known/jwks.json', (c) => c.json({ keys: [ctx.keys.signing.publicJwk] }, 200, { 'Cache-Control': 'public, max-age=600' }));
   app.use('/auth/v1/*', gate('auth'));
   // signed and public downloads carry no key: the token in the link (or the bucket) is the authority
   app.use('/storage/v1/*', async (c, next) => {
@@ -221,9 +216,9 @@ export function createServer(ctx: BackendContext, opts: ServerOptions): Hono<Var
   if (opts.appDir) {
     const appDir = opts.appDir;
     const gzipped = gzipCache();
-    // one build serves any backend: the app reads its backend's address and anonymous key here at start
+    // one build serves any backend: the app reads its backend's address and publishable key here at start
     app.get('/app-config.json', (c) =>
-      c.json({ supabaseUrl: new URL(c.req.url).origin, supabaseAnonKey: ctx.keys.anonKey }, 200, { 'Cache-Control': 'no-store' }),
+      c.json({ supabaseUrl: new URL(c.req.url).origin, supabaseAnonKey: ctx.keys.publishableKey }, 200, { 'Cache-Control': 'no-store' }),
     );
     app.on(['GET', 'HEAD'], '*', async (c) => {
       const index = async () => {

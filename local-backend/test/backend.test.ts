@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,13 +21,17 @@ describe('data folder', () => {
     const dir = join(tmp, 'data');
     let b: RunningBackend = await onDisk(dir);
     await createUser(b, 'keep@phone.sirvo.app');
-    const keys = [b.anonKey, b.serviceRoleKey, b.jwtSecret];
+    const keys = [b.publishableKey, b.secretKey, b.anonKey, b.serviceRoleKey, b.jwtSecret];
+    const token = (await (await signedIn(b, 'keep@phone.sirvo.app')).auth.getSession()).data.session!.access_token;
     await b.close();
     expect((await stat(join(dir, 'keys.json'))).mode & 0o777).toBe(0o600);
 
     b = await onDisk(dir);
     try {
-      expect([b.anonKey, b.serviceRoleKey, b.jwtSecret]).toEqual(keys);
+      expect([b.publishableKey, b.secretKey, b.anonKey, b.serviceRoleKey, b.jwtSecret]).toEqual(keys);
+      // the signing key is kept too: a session from before the restart still holds
+      const user = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}` } });
+      expect(user.status).toBe(200);
       await signedIn(b, 'keep@phone.sirvo.app');
       // what the migrations took away from the API roles stays away after a restart
       const anon = client(b);
@@ -46,6 +50,27 @@ describe('data folder', () => {
     }
     // three cold starts of an on-disk database, each with every migration: slow when the whole suite runs
   }, 120_000);
+
+  it('gives a data folder of an older version the new keys beside the legacy pair it keeps', async () => {
+    const dir = join(tmp, 'older');
+    await mkdir(dir, { recursive: true });
+    const first = await onDisk(dir);
+    const legacy = { jwtSecret: first.jwtSecret, anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey, mediaSigningKey: 'm'.repeat(43) };
+    await first.close();
+    await writeFile(join(dir, 'keys.json'), JSON.stringify(legacy), { mode: 0o600 });
+    const b = await onDisk(dir);
+    try {
+      expect([b.jwtSecret, b.anonKey, b.serviceRoleKey]).toEqual([legacy.jwtSecret, legacy.anonKey, legacy.serviceRoleKey]);
+      expect(b.publishableKey).toMatch(/^sb_publishable_[\w-]{20,}$/);
+      expect(b.secretKey).toMatch(/^sb_secret_[\w-]{20,}$/);
+      const stored = JSON.parse(await readFile(join(dir, 'keys.json'), 'utf8')) as Record<string, unknown>;
+      expect(stored).toMatchObject({ ...legacy, publishableKey: b.publishableKey, secretKey: b.secretKey, signingKey: { kty: 'EC', crv: 'P-256', alg: 'ES256' } });
+      // an old client with the legacy key and a new one with the publishable key read alike
+      for (const key of [b.anonKey, b.publishableKey]) expect((await client(b, key).from('levels').select('id')).error).toBeNull();
+    } finally {
+      await b.close();
+    }
+  });
 
   it('refuses a data folder that another backend has open, and frees it on close', async () => {
     const dir = join(tmp, 'shared');

@@ -33,6 +33,9 @@ describe('functions', () => {
       auth: 'Bearer ',
       env: {
         SUPABASE_URL: b.url,
+        publishableKeys: { default: b.publishableKey },
+        secretKeys: { default: b.secretKey },
+        jwksKids: [expect.any(String)],
         hasAnon: true,
         hasService: true,
         AUTH_EMAIL_DOMAIN: 'phone.sirvo.app',
@@ -42,7 +45,8 @@ describe('functions', () => {
   });
 
   it('passes a refusal through as FunctionsHttpError with its code', async () => {
-    const { error } = await client(b).functions.invoke('refuse', { body: {} });
+    // signed out through the platform's JWT check: only the legacy key is a JWT
+    const { error } = await client(b, b.anonKey).functions.invoke('refuse', { body: {} });
     expect(error).toBeInstanceOf(FunctionsHttpError);
     const res = (error as FunctionsHttpError).context as Response;
     expect(res.status).toBe(403);
@@ -55,9 +59,10 @@ describe('functions', () => {
     ['a name that is not a function name', '_shared', undefined, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }],
     ['no authorization header', 'echo', null, 401, { code: 401, message: 'Missing authorization header' }],
     ['a forged token', 'echo', 'Bearer eyJhbGciOiJIUzI1NiJ9.e30.AAAA', 401, { code: 401, message: 'Invalid JWT' }],
+    ['the publishable key as the bearer, which is no JWT', 'echo', 'publishable', 401, { code: 401, message: 'Invalid JWT' }],
   ])('answers %s', async (_, name, auth, status, body) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth !== null) headers.Authorization = auth ?? `Bearer ${b.anonKey}`;
+    if (auth !== null) headers.Authorization = auth === 'publishable' ? `Bearer ${b.publishableKey}` : (auth ?? `Bearer ${b.anonKey}`);
     const res = await fetch(`${b.url}/functions/v1/${name}`, { method: 'POST', headers, body: '{}' });
     expect(res.status).toBe(status);
     const text = await res.text();

@@ -2,14 +2,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../src/index.ts';
 
 /** A client that keeps its session in memory only. */
-export function client(b: RunningBackend, key = b.anonKey): SupabaseClient {
+export function client(b: RunningBackend, key = b.publishableKey): SupabaseClient {
   return createClient(b.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
 }
 
 export async function createUser(b: RunningBackend, email: string, password = 'secret-pass-1'): Promise<string> {
-  const admin = client(b, b.serviceRoleKey);
+  const admin = client(b, b.secretKey);
   const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (error) throw error;
   return data.user.id;

@@ -53,6 +53,24 @@ describe.skipIf(!server).each([1, 3])('a Postgres server restart under load, ser
           headers: { apikey: b.serviceRoleKey, authorization: `Bearer ${b.serviceRoleKey}` },
         }),
     ],
+    [
+      'signed link',
+      () =>
+        fetch(`${b.url}/storage/v1/object/sign/lesson-attachments/demo/lesson-notes.pdf`, {
+          method: 'POST',
+          headers: { apikey: b.secretKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ expiresIn: 60 }),
+        }),
+    ],
+    [
+      'upload',
+      () =>
+        fetch(`${b.url}/storage/v1/object/lesson-attachments/restart/${crypto.randomUUID()}.pdf`, {
+          method: 'POST',
+          headers: { apikey: b.secretKey, 'content-type': 'application/pdf', 'x-upsert': 'true' },
+          body: '%PDF-1.4 notes',
+        }),
+    ],
   ];
 
   /** Keeps every kind of request going until stopped; returns the statuses seen. */
@@ -98,11 +116,11 @@ describe.skipIf(!server).each([1, 3])('a Postgres server restart under load, ser
       server!.start();
       await recovered();
       const seen = await running.stop();
-      expect(down).toEqual([503, 503, 503, 503]);
+      expect(down).toEqual(requests.map(() => 503));
       // never a crash (status 0) or an ordinary error: success or retryable
       for (const name of seen.keys()) expect([name, [...seen.get(name)!].filter((s) => s !== 200 && s !== 503)]).toEqual([name, []]);
     }
     const after = await Promise.all(requests.map(([, send]) => send().then(async (r) => (await r.arrayBuffer(), r.status))));
-    expect(after).toEqual([200, 200, 200, 200]);
+    expect(after).toEqual(requests.map(() => 200));
   });
 });

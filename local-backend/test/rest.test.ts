@@ -98,6 +98,9 @@ describe('selects', () => {
   it('picks one of two keys by hint, and answers ambiguity and absence as PostgREST does', async () => {
     const ok = await anon.from('t_messages').select('body, sender:t_people!sender_id(name), receiver:t_people!t_messages_receiver_id_fkey(name)');
     expect(ok.data).toEqual([{ body: 'hello', sender: { name: 'Ali' }, receiver: { name: 'Mariem' } }]);
+    // hinted by column twice under the same name: the second would overwrite the first, so it is refused
+    const twice = await anon.from('t_messages').select('t_people!sender_id(name), t_people!receiver_id(name)');
+    expect(twice).toMatchObject({ status: 400, error: { code: '42712', message: 'table name "t_messages_t_people_1" specified more than once' } });
 
     const ambiguous = await anon.from('t_messages').select('*, t_people(*)');
     expect(ambiguous.status).toBe(300);
@@ -142,6 +145,18 @@ describe('selects', () => {
       .eq('id', 1)
       .single();
     expect(data).toEqual({ id: 1, subject_name: 'Maths', sort: '3', hours: 10, lang: 'ar' });
+    // a to-many spread gives each column as the array of the embedded rows' values, ordered and filtered as they are
+    const lessons = await anon
+      .from('t_courses')
+      .select('id, ...t_lessons(lesson_ids:id, title)')
+      .in('id', [1, 4])
+      .neq('t_lessons.status', 'draft')
+      .order('id')
+      .order('sort_order', { referencedTable: 't_lessons', ascending: false });
+    expect(lessons.data).toEqual([
+      { id: 1, lesson_ids: [2, 1], title: ['Equations', 'Intro'] },
+      { id: 4, lesson_ids: [], title: [] },
+    ]);
     const orphans = await anon.from('t_courses').select('id, t_teachers(id)').is('t_teachers', null);
     expect(orphans.data).toEqual([{ id: 4, t_teachers: null }]);
     const taught = await anon.from('t_courses').select('id, t_teachers()').not('t_teachers', 'is', null).order('id');

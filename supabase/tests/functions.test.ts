@@ -20,7 +20,7 @@ const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a
 const text = () => new TextEncoder().encode('this is not an image at all');
 
 function client(): SupabaseClient {
-  return createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
 }
 
 async function signIn(phoneDigits: string, password = fixturePassword): Promise<{ sb: SupabaseClient; token: string }> {
@@ -33,7 +33,7 @@ async function signIn(phoneDigits: string, password = fixturePassword): Promise<
 async function call(name: string, token: string, body: unknown): Promise<{ status: number; body: any }> {
   const res = await fetch(`${be.url}/functions/v1/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: be.anonKey, Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', apikey: be.publishableKey, Authorization: `Bearer ${token}` },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const raw = await res.text();
@@ -48,7 +48,7 @@ async function submitProof(token: string, fields: ProofFields, file?: { bytes: U
   if (file) form.append('screenshot', new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
   const res = await fetch(`${be.url}/functions/v1/payment-submit`, {
     method: 'POST',
-    headers: { apikey: be.anonKey, Authorization: `Bearer ${token}` },
+    headers: { apikey: be.publishableKey, Authorization: `Bearer ${token}` },
     body: form,
   });
   return { status: res.status, body: (await res.json()) as any };
@@ -74,7 +74,7 @@ const signUpBody = (phone: string, extra: Record<string, unknown> = {}) => ({
 
 describe('auth-register', () => {
   it('creates a confirmed account with its profile, under the e-mail made from the phone', async () => {
-    const r = await call('auth-register', be.anonKey, signUpBody('30 10 01 01', { school: 'Lycée de Kiffa' }));
+    const r = await call('auth-register', be.publishableKey, signUpBody('30 10 01 01', { school: 'Lycée de Kiffa' }));
     expect(r).toMatchObject({ status: 200, body: { phone: '+22230100101' } });
     const { sb } = await signIn('22230100101', 'pass-1234');
     const { data } = await sb.from('profiles').select('full_name, phone, city, school, level_id, locale, status, is_staff').single();
@@ -103,7 +103,7 @@ describe('auth-register', () => {
     ['a body that is not JSON', 'not json', 400, 'INVALID_BODY'],
   ])('refuses %s and creates nothing', async (_name, body, status, code) => {
     const before = await be.db.query('select count(*)::int as n from auth.users');
-    expect(await call('auth-register', be.anonKey, body)).toEqual({ status, body: { error: { code } } });
+    expect(await call('auth-register', be.publishableKey, body)).toEqual({ status, body: { error: { code } } });
     expect((await be.db.query('select count(*)::int as n from auth.users')).rows).toEqual(before.rows);
   });
 
@@ -111,6 +111,68 @@ describe('auth-register', () => {
     const res = await fetch(`${be.url}/functions/v1/auth-register`, { method: 'OPTIONS' });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
+
+describe('caller checks, made by each function itself', () => {
+  const users = () => be.db.query<{ n: number }>('select count(*)::int as n from auth.users').then((r) => r.rows[0]!.n);
+  const raw = async (name: string, headers: Record<string, string>, body: unknown) => {
+    const res = await fetch(`${be.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+  const refused = (code: string) => ({ status: 401, body: { error: { code } } });
+
+  it.each<[string, () => Record<string, string>, string]>([
+    ['no key and no authorization', () => ({}), 'INVALID_API_KEY'],
+    ['no key, the publishable key as the bearer', () => ({ Authorization: `Bearer ${be.publishableKey}` }), 'INVALID_API_KEY'],
+    ['a wrong key', () => ({ apikey: 'sb_publishable_not-this-project', Authorization: 'Bearer sb_publishable_not-this-project' }), 'INVALID_API_KEY'],
+    ['a garbage bearer', () => ({ apikey: be.publishableKey, Authorization: 'Bearer garbage' }), 'INVALID_JWT'],
+    ['another key as the bearer', () => ({ apikey: be.publishableKey, Authorization: `Bearer ${be.secretKey}` }), 'INVALID_JWT'],
+  ])('auth-register refuses %s and creates nothing', async (_, headers, code) => {
+    const before = await users();
+    expect(await raw('auth-register', headers(), signUpBody('30500001'))).toEqual(refused(code));
+    expect(await users()).toBe(before);
+  });
+
+  it.each<[string, () => Record<string, string>, string]>([
+    ['the publishable key alone', () => ({ apikey: be.publishableKey }), '30500002'],
+    ['the legacy anon key, while it works', () => ({ apikey: be.anonKey, Authorization: `Bearer ${be.anonKey}` }), '30500003'],
+  ])('auth-register takes a signed-out caller with %s', async (_, headers, phone) => {
+    expect(await raw('auth-register', headers(), signUpBody(phone))).toMatchObject({ status: 200 });
+  });
+
+  it.each<[string, (token: string) => Record<string, string>, string]>([
+    ['no key', (t) => ({ Authorization: `Bearer ${t}` }), 'INVALID_API_KEY'],
+    ['a wrong key', (t) => ({ apikey: 'sb_publishable_not-this-project', Authorization: `Bearer ${t}` }), 'INVALID_API_KEY'],
+    ['a tampered token', (t) => ({ apikey: be.publishableKey, Authorization: `Bearer ${t.slice(0, -4)}AAAA` }), 'AUTH_REQUIRED'],
+    ['the secret key instead of a user', () => ({ apikey: be.secretKey, Authorization: `Bearer ${be.secretKey}` }), 'AUTH_REQUIRED'],
+  ])('the pupil functions refuse %s', async (_, headers, code) => {
+    const { token } = await signIn('22222000011');
+    for (const name of ['lesson-playback', 'payment-submit'])
+      expect(await raw(name, headers(token), { lesson_id: id.freeLesson, device_id: 'dev-a' })).toEqual(refused(code));
+  });
+});
+
+describe('with the legacy keys turned off', () => {
+  let off: RunningBackend;
+  beforeAll(async () => {
+    off = await startFixtureBackend({ LEGACY_API_KEYS: 'off' });
+  });
+  afterAll(() => off?.close());
+
+  it('auth-register refuses the legacy anon key and takes the publishable one', async () => {
+    const register = (key: string, phone: string) =>
+      fetch(`${off.url}/functions/v1/auth-register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: key, Authorization: `Bearer ${key}` },
+        body: JSON.stringify(signUpBody(phone)),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }));
+    expect(await register(off.anonKey, '30600001')).toEqual({ status: 401, body: { error: { code: 'INVALID_API_KEY' } } });
+    expect(await register(off.publishableKey, '30600002')).toMatchObject({ status: 200, body: { phone: '+22230600002' } });
   });
 });
 
@@ -145,7 +207,7 @@ describe('lesson-playback', () => {
   });
 
   it('refuses a caller who is not signed in', async () => {
-    expect(await call('lesson-playback', be.anonKey, { lesson_id: id.freeLesson, device_id: 'dev-a' })).toEqual({
+    expect(await call('lesson-playback', be.publishableKey, { lesson_id: id.freeLesson, device_id: 'dev-a' })).toEqual({
       status: 401,
       body: { error: { code: 'AUTH_REQUIRED' } },
     });
@@ -193,7 +255,7 @@ describe('payment-submit', () => {
   });
 
   it('keeps one request when the same purchase is sent twice at once', async () => {
-    expect((await call('auth-register', be.anonKey, signUpBody('30300001'))).status).toBe(200);
+    expect((await call('auth-register', be.publishableKey, signUpBody('30300001'))).status).toBe(200);
     const { token } = await signIn('22230300001', 'pass-1234');
     const before = await stored();
     const answers = await Promise.all([
@@ -207,7 +269,7 @@ describe('payment-submit', () => {
   });
 
   it('refuses a caller who is not signed in', async () => {
-    expect(await submitProof(be.anonKey, purchase, { bytes: jpeg(), name: 'r.jpg' })).toEqual({
+    expect(await submitProof(be.publishableKey, purchase, { bytes: jpeg(), name: 'r.jpg' })).toEqual({
       status: 401,
       body: { error: { code: 'AUTH_REQUIRED' } },
     });
@@ -216,7 +278,7 @@ describe('payment-submit', () => {
 
 describe('the money path', () => {
   it('goes from sign-up to a proof, to staff approval, to course access and a notification', async () => {
-    expect((await call('auth-register', be.anonKey, signUpBody('40400004', { full_name: 'Aïcha Ba' }))).status).toBe(200);
+    expect((await call('auth-register', be.publishableKey, signUpBody('40400004', { full_name: 'Aïcha Ba' }))).status).toBe(200);
     const pupil = await signIn('22240400004', 'pass-1234');
     expect((await pupil.sb.rpc('register_device', { p_device_id: 'dv-money', p_model: 'Tecno', p_os: 'Android 13', p_app_version: '1.0.0' })).error).toBeNull();
     expect((await pupil.sb.rpc('my_course_access', { p_course: id.course })).data).toBe(false);

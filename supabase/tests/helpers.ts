@@ -78,8 +78,8 @@ insert into public.lessons (id, course_id, chapter_id, title, duration_seconds, 
   ('${i.freeLesson}', '${i.course}', '${i.chapter}', 'Gratuite', 600, true, 1, 'published', 'hls/sample-1/master.m3u8'),
   ('${i.paidLesson}', '${i.course}', '${i.chapter}', 'Payante', 1200, false, 2, 'published', 'hls/sample-2/master.m3u8'),
   ('${i.draftLesson}', '${i.course}', '${i.chapter}', 'À venir', 900, true, 3, 'draft', 'hls/sample-3/master.m3u8'),
-  ('${i.otherLesson}', '${i.otherCourse}', '${i.otherChapter}', 'درس', 800, false, 1, 'published', 'hls/sample-3/master.m3u8'),
-  ('${i.lessonOfDraftCourse}', '${i.draftCourse}', '${i.draftChapter}', 'Caché', 500, true, 1, 'published', 'hls/sample-1/master.m3u8');
+  ('${i.otherLesson}', '${i.otherCourse}', '${i.otherChapter}', 'درس', 800, false, 1, 'published', 'hls/lessons/4/sample-3/master.m3u8'),
+  ('${i.lessonOfDraftCourse}', '${i.draftCourse}', '${i.draftChapter}', 'Caché', 500, true, 1, 'published', 'hls/lessons/5/sample-1/master.m3u8');
 insert into public.lesson_attachments (id, lesson_id, title, size_bytes, storage_path) values
   ('${i.freeDoc}', '${i.freeLesson}', 'Résumé', 1000, 'fixture/free.pdf'),
   ('${i.paidDoc}', '${i.paidLesson}', 'Exercices', 2000, 'fixture/paid.pdf');

@@ -16,7 +16,7 @@ const pupils: Record<'pupilA' | 'pupilB' | 'noLevel', SupabaseClient> = {} as ne
 let noLevelId = '';
 
 async function signedIn(email: string): Promise<SupabaseClient> {
-  const c = createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const c = createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { error } = await c.auth.signInWithPassword({ email, password: fixturePassword });
   if (error) throw error;
   return c;
@@ -38,7 +38,7 @@ beforeAll(async () => {
               extensions.crypt('${fixturePassword}', extensions.gen_salt('bf', 4)), now(), 'authenticated', 'authenticated');
   `);
   noLevelId = ((await be.db.query<{ id: string }>('select id from auth.users where email = $1', [noLevelEmail])).rows[0] as { id: string }).id;
-  anon = createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  anon = createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
   pupils.pupilA = await signedIn('22222000011@phone.sirvo.app');
   pupils.pupilB = await signedIn('22222000022@phone.sirvo.app');
   pupils.noLevel = await signedIn(noLevelEmail);

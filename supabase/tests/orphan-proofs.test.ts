@@ -11,7 +11,7 @@ const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x4
 
 beforeAll(async () => {
   be = await startFixtureBackend();
-  admin = createClient(be.url, be.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  admin = createClient(be.url, be.secretKey, { auth: { persistSession: false, autoRefreshToken: false } });
 });
 afterAll(() => be?.close());
 
@@ -49,7 +49,7 @@ describe('orphaned payment proofs', () => {
   it('are swept by the next payment submission', async () => {
     const lost = `${id.pupilB}/crashed-before-recording.jpg`;
     await proof(lost, 2);
-    const sign = await createClient(be.url, be.anonKey, { auth: { persistSession: false } }).auth.signInWithPassword({
+    const sign = await createClient(be.url, be.publishableKey, { auth: { persistSession: false } }).auth.signInWithPassword({
       email: '22222000022@phone.sirvo.app',
       password: fixturePassword,
     });
@@ -59,7 +59,7 @@ describe('orphaned payment proofs', () => {
     form.append('screenshot', new Blob([jpeg]), 'receipt.jpg');
     const res = await fetch(`${be.url}/functions/v1/payment-submit`, {
       method: 'POST',
-      headers: { apikey: be.anonKey, Authorization: `Bearer ${sign.data.session!.access_token}` },
+      headers: { apikey: be.publishableKey, Authorization: `Bearer ${sign.data.session!.access_token}` },
       body: form,
     });
     expect(res.status).toBe(200);
@@ -67,7 +67,7 @@ describe('orphaned payment proofs', () => {
   });
 
   it('cannot be listed by pupils', async () => {
-    const pupil = createClient(be.url, be.anonKey, { auth: { persistSession: false } });
+    const pupil = createClient(be.url, be.publishableKey, { auth: { persistSession: false } });
     await pupil.auth.signInWithPassword({ email: '22222000011@phone.sirvo.app', password: fixturePassword });
     const { error } = await pupil.rpc('orphan_payment_proofs');
     expect(error?.code).toBe('42501');

@@ -45,11 +45,11 @@ describe('profile text limits over REST', () => {
   it("refuses a pupil's own oversized name with 400 and keeps the old one", async () => {
     const sign = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+      headers: { apikey: b.publishableKey, 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: '22222000011@phone.sirvo.app', password: fixturePassword }),
     });
     const token = ((await sign.json()) as { access_token: string }).access_token;
-    const headers = { apikey: b.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const headers = { apikey: b.publishableKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const res = await fetch(`${b.url}/rest/v1/profiles?id=eq.${id.pupilA}`, {
       method: 'PATCH',
       headers,

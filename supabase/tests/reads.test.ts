@@ -11,7 +11,7 @@ let pupil: SupabaseClient;
 
 beforeAll(async () => {
   be = await startFixtureBackend();
-  const make = () => createClient(be.url, be.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const make = () => createClient(be.url, be.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
   anon = make();
   pupil = make();
   const { error } = await pupil.auth.signInWithPassword({ email: '22222000011@phone.sirvo.app', password: fixturePassword });

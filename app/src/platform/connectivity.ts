@@ -44,3 +44,43 @@ export function onConnectivityChange(listener: (kinds: string[]) => void): () =>
     void handle.then((h) => h.remove()).catch(() => {});
   };
 }
+
+interface NetworkInformationLike {
+  saveData?: boolean;
+  effectiveType?: string;
+  type?: string;
+  addEventListener?(type: 'change', listener: () => void): void;
+  removeEventListener?(type: 'change', listener: () => void): void;
+}
+
+const browserConnection = (): NetworkInformationLike | undefined =>
+  typeof navigator === 'undefined' ? undefined : (navigator as { connection?: NetworkInformationLike }).connection;
+
+/** Data the pupil pays for by the megabyte: a cellular link, Save-Data, or a 2G/3G link. */
+export function meteredConnection(c: NetworkInformationLike | undefined, nativeKind?: string): boolean {
+  if (nativeKind === 'cellular') return true;
+  return !!c && (c.saveData === true || c.type === 'cellular' || ['slow-2g', '2g', '3g'].includes(c.effectiveType ?? ''));
+}
+
+export async function isMetered(): Promise<boolean> {
+  let kind: string | undefined;
+  if (isNative()) {
+    try {
+      kind = (await Network.getStatus()).connectionType;
+    } catch {
+      /* unknown: the browser's own hints decide */
+    }
+  }
+  return meteredConnection(browserConnection(), kind);
+}
+
+/** Calls `listener` when the connection may have become metered or free; the returned function ends it. */
+export function onMeteredChange(listener: () => void): () => void {
+  const c = browserConnection();
+  c?.addEventListener?.('change', listener);
+  const stop = onConnectivityChange(listener);
+  return () => {
+    c?.removeEventListener?.('change', listener);
+    stop();
+  };
+}

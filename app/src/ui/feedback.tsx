@@ -15,6 +15,11 @@ let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let toastViewport: (() => void) | null = null;
 
+/** Where overlays go: inside the element shown full screen, the only thing then drawn, else the body. */
+function overlayParent(): Element {
+  return document.fullscreenElement ?? document.body;
+}
+
 /** Height the on-screen keyboard takes from the bottom of the layout viewport. */
 function keyboardInset(): number {
   const vv = window.visualViewport;
@@ -69,7 +74,7 @@ export function showToast(message: string, error = false): void {
       vv.removeEventListener('scroll', place);
     };
   }
-  doc.body.appendChild(el);
+  overlayParent().appendChild(el);
   toastEl = el;
   toastTimer = setTimeout(removeToast, TOAST_MS);
 }
@@ -97,7 +102,8 @@ function openLayer(render: (remove: () => void) => ReactNode): void {
     return;
   }
   const div = document.createElement('div');
-  document.body.appendChild(div);
+  div.className = 'sv-layer';
+  overlayParent().appendChild(div);
   const root = createRoot(div);
   const remove = () => {
     root.unmount();
@@ -116,19 +122,25 @@ export function OverlayHost() {
     () => layers,
     () => layers,
   );
+  const [parent, setParent] = useState<Element>(() => overlayParent());
   useEffect(() => {
     hosts++;
+    const follow = () => setParent(overlayParent());
+    document.addEventListener('fullscreenchange', follow);
     return () => {
       hosts--;
+      document.removeEventListener('fullscreenchange', follow);
     };
   }, []);
   return createPortal(
     <>
       {current.map((l) => (
-        <div key={l.id}>{l.node}</div>
+        <div key={l.id} className="sv-layer">
+          {l.node}
+        </div>
       ))}
     </>,
-    document.body,
+    parent,
   );
 }
 
@@ -160,9 +172,19 @@ function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(tabbable)).filter((el) => el.getClientRects().length > 0 && !el.closest('[inert],[hidden]'));
 }
 
+let inertNow: HTMLElement[] = [];
+
 function setPageInert(on: boolean): void {
+  for (const el of inertNow) el.inert = false;
+  inertNow = [];
+  if (!on) return;
   const root = document.getElementById('root');
-  if (root) root.inert = on;
+  const full = document.fullscreenElement;
+  // With the layers inside the full-screen element, what lies behind them is the rest of that element.
+  if (root && full && root.contains(full))
+    inertNow = Array.from(full.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.classList.contains('sv-layer'));
+  else if (root) inertNow = [root];
+  for (const el of inertNow) el.inert = true;
 }
 
 /** Traps focus in `box` while mounted; returns the release, to call as soon as the layer starts closing. */
@@ -216,7 +238,11 @@ function useModalFocus(box: RefObject<HTMLElement | null>, onEscape: () => void)
       const wasTop = isTop();
       modalStack.splice(modalStack.indexOf(id), 1);
       if (modalStack.length === 0) setPageInert(false);
-      if (wasTop && opener?.isConnected) opener.focus({ preventScroll: true });
+      if (wasTop && opener?.isConnected) {
+        // Leaving the layer first lets the browser judge the ring by the last input: none after a tap.
+        if (document.activeElement instanceof HTMLElement && box.current?.contains(document.activeElement)) document.activeElement.blur();
+        opener.focus({ preventScroll: true });
+      }
     };
     release.current = stop;
     return stop;

@@ -123,19 +123,17 @@ export function buildPlan(cache: SchemaCache, rel: Relation, items: SelectItem[]
           );
         }
         const relationship = resolveRelationship(cache, rel, it.name, it.hint);
-        const child = make(relationship.target, it.items, it.alias ?? it.name, it.name, depth + 1);
+        const out = it.alias ?? it.name;
+        // the same table embedded twice under one name (each with its own hint) needs an alias apiece: the
+        // hosted layer names each join after the embed, so the second one collides
+        if (!it.spread && plan.children.some((c) => !c.spread && c.out === out)) {
+          throw new RestError(400, '42712', `table name "${rel.name}_${out}_${depth + 1}" specified more than once`);
+        }
+        const child = make(relationship.target, it.items, out, it.name, depth + 1);
         child.relationship = relationship;
         child.inner = it.inner;
         child.spread = it.spread;
         child.hasOutput = it.items.length > 0;
-        if (it.spread && !relationship.toOne) {
-          throw new RestError(
-            400,
-            'PGRST119',
-            `A spread operation on '${it.name}' is not possible`,
-            `'${rel.name}' and '${it.name}' do not form a many-to-one or one-to-one relationship`,
-          );
-        }
         plan.children.push(child);
         plan.items.push({ type: 'embed', plan: child });
       }
@@ -403,8 +401,13 @@ export function rowsSql(plan: ReadPlan, ps: Params, opts: RowsOptions = {}): str
       groupBy.push(value);
     } else if (it.plan.spread) {
       const l = quoteIdent(`${it.plan.alias}_l`);
+      const toMany = !it.plan.relationship!.toOne;
       for (const name of outputNames(it.plan)) {
-        const value = `${l}.body->${ps.add(name)}`;
+        const key = ps.add(name);
+        // a to-many spread gives each of its columns as the array of the embedded rows' values, in their order
+        const value = toMany
+          ? `(SELECT coalesce(json_agg("pgrst_e".value->${key} ORDER BY "pgrst_e".ordinality), '[]'::json) FROM json_array_elements(${l}.body) WITH ORDINALITY AS "pgrst_e")`
+          : `${l}.body->${key}`;
         select.push(`${grouped ? `(${value})::jsonb` : value} AS ${quoteIdent(name)}`);
         groupBy.push(`(${value})::jsonb`);
       }

@@ -1,26 +1,28 @@
-// The service-role client the functions use, and the check of the caller's access token.
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { Refusal, type Env } from './http.ts';
+// The service client the functions use, and the check of a signed-in caller.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { checkCaller, secretKey, type CallerUser } from './caller.ts';
+import type { Env } from './http.ts';
+
+// the environment each service client was made from, for the caller checks made with it
+const envOf = new WeakMap<SupabaseClient, Env>();
 
 export function adminClient(env: Env): SupabaseClient {
   const url = env.SUPABASE_URL;
-  const key = env.SUPABASE_SERVICE_ROLE_KEY;
-  if (!url || !key) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
-  return createClient(url, key, {
+  const key = secretKey(env);
+  if (!url || !key) throw new Error('SUPABASE_URL and SUPABASE_SECRET_KEYS (or SUPABASE_SERVICE_ROLE_KEY) must be set');
+  const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
+  envOf.set(client, env);
+  return client;
 }
 
-/** The signed-in user behind the request's bearer token, or AUTH_REQUIRED (401). */
-export async function requireUser(req: Request, admin: SupabaseClient): Promise<User> {
-  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
-  if (!m) throw new Refusal(401, 'AUTH_REQUIRED');
-  const { data, error } = await admin.auth.getUser(m[1]);
-  if (error || !data.user) {
-    // A server-side failure is not the caller's fault; an invalid or expired token is.
-    const status = (error as { status?: number } | null)?.status ?? 401;
-    if (status >= 500) throw new Error(`token check failed: ${error?.message}`);
-    throw new Refusal(401, 'AUTH_REQUIRED');
-  }
-  return data.user;
+/**
+ * The signed-in pupil behind the request: a project key in `apikey` (else INVALID_API_KEY, 401) and a user's
+ * valid token as the bearer (else AUTH_REQUIRED, 401).
+ */
+export async function requireUser(req: Request, admin: SupabaseClient): Promise<CallerUser> {
+  const env = envOf.get(admin);
+  if (!env) throw new Error('requireUser needs a client made by adminClient');
+  return (await checkCaller(req, env, 'pupil')).user!;
 }

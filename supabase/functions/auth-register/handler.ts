@@ -1,5 +1,6 @@
 // Creates a pupil's account: an auth user under the e-mail made from the phone (confirmed, with the
 // sign-up details in its metadata) whose profile the database creates in the same transaction.
+import { checkCaller } from '../_shared/caller.ts';
 import { Refusal, json, serve, uuidPattern } from '../_shared/http.ts';
 import { defaultAuthEmailDomain, phoneToAuthEmail, toE164 } from '../_shared/phone.ts';
 import { adminClient } from '../_shared/supabase.ts';
@@ -14,6 +15,7 @@ function optionalText(v: unknown, max: number, code: string): string | null {
 }
 
 export default serve('auth-register', async (req, env) => {
+  await checkCaller(req, env, 'visitor');
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = await req.json();

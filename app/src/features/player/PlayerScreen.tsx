@@ -2,6 +2,7 @@
 // information, previous/next and the tabs with the lesson's files and its chapter's lessons.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { AppState, useAppState } from '../../app/app-state';
+import { OfflineBanner } from '../../app/MainShell';
 import { router, useBackInterceptor } from '../../app/router';
 import * as learning from '../../api/learning';
 import { clock, clockSeconds, phone } from '../../format/format';
@@ -9,6 +10,7 @@ import { errorText } from '../../l10n/error-text';
 import { useS, type S } from '../../l10n';
 import type { Lesson } from '../../models/catalogue';
 import { asInt, asText, type Json } from '../../models/json';
+import { onPageLeave } from '../../platform/lifecycle';
 import { openExternal } from '../../platform/opener';
 import { enterImmersive, exitImmersive, setOrientation } from '../../platform/screen';
 import { secureScreen } from '../../platform/secure-screen';
@@ -44,6 +46,12 @@ const icons = {
 };
 
 const hideAfterMs = 3_000;
+
+/** Automatic quality's note: the network decides, within the player's size and, on mobile data, 360p. */
+function autoNote(s: S, variants: readonly { height: number }[]): string {
+  if (!variants.some((v) => v.height > 360)) return s.tr('حسب الشبكة', 'Selon le réseau');
+  return s.tr('حسب الشبكة · حتى 360p على بيانات الجوال', 'Selon le réseau · 360p max. sur données mobiles');
+}
 
 function qualityNote(s: S, height: number): string {
   if (height === 240) return s.tr('الأقل استهلاكاً · ~2MB/د', 'La plus économique · ~2 Mo/min');
@@ -85,7 +93,10 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
     setSes(session);
     if (AppState.i.screenProtection) void secureScreen('enable');
     void session.boot();
+    // The phone going to sleep or the app being closed keeps the place.
+    const stopLeave = onPageLeave(() => session.persistOnLeave());
     return () => {
+      stopLeave();
       session.close();
       clearTimeout(hideTimer.current);
       void secureScreen('disable');
@@ -141,11 +152,16 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
 
   const openSettings = () => {
     if (!ses?.player) return;
-    void showAppSheet<number | 'auto'>((close) => <SettingsSheet session={ses} close={close} />).then((choice) => {
-      if (choice === undefined) return;
-      const q = choice === 'auto' ? null : choice;
-      if (q !== ses.quality) void ses.setQuality(q);
-    });
+    // A quality is applied on the tap itself, at the place the video is then, while the sheet slides away.
+    void showAppSheet<void>((close) => (
+      <SettingsSheet
+        session={ses}
+        pick={(q) => {
+          close();
+          if (q !== ses.quality) void ses.setQuality(q);
+        }}
+      />
+    ));
   };
 
   const area = (
@@ -195,6 +211,7 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
   return (
     <main data-screen="PlayerScreen" className="sv-player">
       {area}
+      <OfflineBanner />
       {ses?.resumed && (
         <div className="sv-player-resume" role="status" style={{ background: colors.blueTile }}>
           <Icon icon={icons.history} size={16} color={colors.blueTileInk} />
@@ -316,6 +333,8 @@ function VideoArea(props: VideoAreaProps) {
     return () => player.element.remove();
   }, [player]);
   const loading = session?.loading ?? true;
+  // Meant to play but waiting for data: the spinner stands where the play/pause disc was.
+  const waiting = !loading && !!player?.waiting;
   const error = session?.error;
   const ratio = fullscreen && player && player.aspectRatio > 0 ? player.aspectRatio : 16 / 9;
   const showControls = !!player && (controlsVisible || !player.playing);
@@ -333,6 +352,11 @@ function VideoArea(props: VideoAreaProps) {
   );
   return (
     <div className="sv-player-stage" style={{ background: fullscreen ? colors.videoVeil : colors.videoBg }}>
+      {fullscreen && (
+        <div className="sv-player-full-offline">
+          <OfflineBanner />
+        </div>
+      )}
       <div
         ref={areaRef}
         className="sv-player-area"
@@ -342,8 +366,8 @@ function VideoArea(props: VideoAreaProps) {
       >
         <div ref={host} className="sv-player-video" />
         {player && watermark && <MovingWatermark text={watermark} interval={interval} />}
-        {loading && (
-          <div className="sv-player-center" role="progressbar" aria-label={s.tr('جارٍ التحميل', 'Chargement')}>
+        {(loading || waiting) && (
+          <div className="sv-player-center sv-player-wait" role="progressbar" aria-label={s.tr('جارٍ التحميل…', 'Chargement…')}>
             <span className="sv-player-spinner" style={{ color: colors.videoGold }} />
           </div>
         )}
@@ -367,7 +391,7 @@ function VideoArea(props: VideoAreaProps) {
               {seekButton(s.isFr ? false : true)}
               <button
                 type="button"
-                className="sv-player-disc"
+                className={`sv-player-disc${waiting ? ' sv-player-disc-away' : ''}`}
                 aria-label={player.playing ? s.tr('إيقاف مؤقت', 'Pause') : s.tr('تشغيل', 'Lecture')}
                 style={{ background: tint(colors.onVideo, 0.92) }}
                 onClick={(e) => {
@@ -524,13 +548,13 @@ function MovingWatermark({ text, interval }: { text: string; interval: number })
   );
 }
 
-function SettingsSheet({ session, close }: { session: PlayerSession; close: (r?: number | 'auto') => void }) {
+function SettingsSheet({ session, pick }: { session: PlayerSession; pick: (height: number | null) => void }) {
   const s = useS();
   const x = useTheme();
   const [speed, setSpeed] = useState(session.speed);
   // The choices are those of the lesson when the sheet opened.
   const [choices] = useState(() => [
-    { key: 'auto' as const, label: s.tr('تلقائي', 'Auto'), note: s.tr('حسب الشبكة', 'Selon le réseau'), height: null as number | null },
+    { key: 'auto' as const, label: s.tr('تلقائي', 'Auto'), note: autoNote(s, session.variants), height: null as number | null },
     ...session.variants.map((v) => ({ key: v.height, label: `${v.height}p`, note: qualityNote(s, v.height), height: v.height as number | null })),
   ]);
   return (
@@ -570,7 +594,7 @@ function SettingsSheet({ session, close }: { session: PlayerSession; close: (r?:
               role="radio"
               aria-checked={on}
               className="sv-player-quality-row"
-              onClick={() => close(c.key)}
+              onClick={() => pick(c.height)}
               style={{ borderColor: colors.line }}
             >
               <span className="sv-player-radio" style={{ borderColor: on ? colors.primary : colors.ring }}>

@@ -24,6 +24,25 @@ export interface PlayerHost {
 
 const saveEveryMs = 10_000;
 
+/** How long a link asked ahead is used: well within its own life (the lesson's length plus half an hour). */
+const reuseLinksMs = 10 * 60_000;
+
+interface LessonLink {
+  r: Json;
+  url: string;
+  variants: Variant[];
+}
+
+/** Answers of the playback function that end the lesson's playback instead of being asked again. */
+const refusals = ['NO_ACCESS', 'DEVICE_NOT_ALLOWED', 'ACCOUNT_BANNED'];
+
+/** `link` moved from the folder of `oldMaster` to that of `newMaster` (a new signature of the same folder). */
+function rebase(link: string, oldMaster: string, newMaster: string): string {
+  const from = oldMaster.slice(0, oldMaster.lastIndexOf('/') + 1);
+  const to = newMaster.slice(0, newMaster.lastIndexOf('/') + 1);
+  return from && link.startsWith(from) ? to + link.slice(from.length) : link;
+}
+
 export class PlayerSession {
   course: Course | null = null;
   chapters: Chapter[] = [];
@@ -42,6 +61,11 @@ export class PlayerSession {
   watermarkPhone: string | null = null;
   watermarkName = '';
   private completionSent = false;
+  /**
+   * Links, quality lists and files asked ahead: the first lesson's while the course loads, the next
+   * lesson's while this one plays, and those of lessons already opened, so a tap only waits for the video.
+   */
+  private readonly ahead = new Map<string, { until: number; link: Promise<LessonLink>; files: Promise<Json[]> }>();
   private saveTimer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   // Opens can overlap (previous/next stay usable): only the latest may hold a player.
@@ -70,6 +94,10 @@ export class PlayerSession {
 
   async boot(): Promise<void> {
     this.set({ loading: true, error: null });
+    // Positions an earlier visit could not send go first, beside the course load.
+    void learning.flushProgress();
+    // The link and the quality list are asked beside the course, not after it: the first frame comes sooner.
+    this.prepare(this.lessonId);
     try {
       const { course, chapters } = await catalogue.course(this.courseId);
       if (this.closed) return;
@@ -83,12 +111,14 @@ export class PlayerSession {
   }
 
   retry(): void {
+    this.ahead.clear();
     void (this.course ? this.openLesson(this.lessonId) : this.boot());
   }
 
   async openLesson(id: string, overrideUrl?: string, startAt?: number): Promise<void> {
     const seq = ++this.openSeq;
-    await this.persist();
+    // The place is taken now and saved beside the open: a save without an answer holds nothing up.
+    void this.persist();
     const previous = this.player;
     this.player = null;
     this.lessonId = id;
@@ -99,14 +129,17 @@ export class PlayerSession {
       const lesson = this.current;
       if (!lesson || !this.course) throw new ApiError('NOT_FOUND');
       if (!this.course.hasAccess && !lesson.isFree) throw new ApiError('NO_ACCESS');
+      // A place saved on this device that the backend does not have yet is the newer one.
+      const kept = await learning.unsentProgress(id);
+      if (kept) {
+        lesson.lastPosition = kept.position;
+        if (kept.completed) lesson.completed = true;
+      }
       let source: string;
       if (overrideUrl === undefined) {
-        const r = await learning.playback(id, this.host.deviceId());
-        const url = asText(r.url);
-        if (!url) throw new ApiError('INVALID_RESPONSE');
+        const ready = this.prepare(id);
+        const [{ r, url, variants }, files] = await Promise.all([ready.link, ready.files]);
         const mark = asMap(r.watermark) ?? {};
-        const variants = await parseVariants(url);
-        const files = await learning.attachments(id);
         if (seq !== this.openSeq || this.closed) return;
         this.url = url;
         this.watermarkPhone = asText(mark.phone);
@@ -120,7 +153,10 @@ export class PlayerSession {
       const saved = startAt ?? lesson.lastPosition;
       // Loading starts at the saved place, so a resumed lesson does not fetch its beginning first; a place
       // the rule refuses once the length is known goes back to 0.
-      player = await VideoPlayer.open(source, { startAt: startAt ?? (saved >= 6 ? saved : undefined) });
+      player = await VideoPlayer.open(source, {
+        startAt: startAt ?? (saved >= 6 ? saved : undefined),
+        renewLink: () => this.renewLink(id, seq),
+      });
       if (seq !== this.openSeq || this.closed) {
         await player.release();
         return;
@@ -152,6 +188,7 @@ export class PlayerSession {
       this.saveTimer = setInterval(() => void this.persist(), saveEveryMs);
       this.set({ loading: false });
       this.host.started();
+      this.prepareNext();
     } catch (e) {
       await player?.release();
       if (seq !== this.openSeq || this.closed) return;
@@ -162,6 +199,75 @@ export class PlayerSession {
       } else if (e instanceof ApiError && e.code === 'DEVICE_NOT_ALLOWED') {
         this.host.blocked();
       }
+    }
+  }
+
+  /** The lesson's playback answer, its master link and its quality choices. */
+  private async linkAndVariants(id: string): Promise<LessonLink> {
+    const r = await learning.playback(id, this.host.deviceId());
+    const url = asText(r.url);
+    if (!url) throw new ApiError('INVALID_RESPONSE');
+    return { r, url, variants: await parseVariants(url) };
+  }
+
+  /** What opening lesson `id` needs, asked now unless it was asked a little earlier; failures are asked again. */
+  private prepare(id: string): { link: Promise<LessonLink>; files: Promise<Json[]> } {
+    const kept = this.ahead.get(id);
+    if (kept && kept.until > Date.now()) return kept;
+    const entry = { until: Date.now() + reuseLinksMs, link: this.linkAndVariants(id), files: learning.attachments(id) };
+    const forget = () => {
+      if (this.ahead.get(id) === entry) this.ahead.delete(id);
+    };
+    entry.link.catch(forget);
+    entry.files.catch(forget);
+    this.ahead.set(id, entry);
+    return entry;
+  }
+
+  /** While a lesson plays, the next one the pupil may watch is made ready. */
+  private prepareNext(): void {
+    const lessons = this.lessons;
+    const next = lessons[lessons.findIndex((l) => l.id === this.lessonId) + 1];
+    if (next && next.id !== this.lessonId && (this.course?.hasAccess || next.isFree)) this.prepare(next.id);
+  }
+
+  /** A fresh playback link for the lesson being played, rebased onto the new signature; null once refused. */
+  private async renewLink(id: string, seq: number): Promise<string | null> {
+    let r: Json;
+    try {
+      this.ahead.delete(id);
+      r = await learning.playback(id, this.host.deviceId());
+    } catch (e) {
+      if (!(e instanceof ApiError) || !refusals.includes(e.code)) throw e;
+      if (seq === this.openSeq && !this.closed) this.stop(e);
+      return null;
+    }
+    const url = asText(r.url);
+    if (!url) throw new ApiError('INVALID_RESPONSE');
+    if (seq !== this.openSeq) return url;
+    const old = this.url;
+    this.url = url;
+    this.variants = this.variants.map((v) => ({ ...v, url: rebase(v.url, old, url) }));
+    return this.linkFor(this.quality);
+  }
+
+  /** The current video stopped for good: the error view (and the paywall or the block) replaces it. */
+  private stop(error: unknown): void {
+    const p = this.player;
+    if (p) {
+      const lesson = this.current;
+      if (lesson) lesson.lastPosition = Math.trunc(p.position);
+      void learning.saveProgress(this.lessonId, Math.trunc(p.position), isComplete(Math.trunc(p.position), Math.trunc(p.duration)));
+    }
+    this.player = null;
+    clearInterval(this.saveTimer);
+    void p?.release();
+    this.set({ error, loading: false });
+    if (error instanceof ApiError && error.code === 'NO_ACCESS') {
+      const lesson = this.current;
+      if (lesson) setTimeout(() => this.host.paywall(lesson), 0);
+    } else if (error instanceof ApiError && error.code === 'DEVICE_NOT_ALLOWED') {
+      this.host.blocked();
     }
   }
 
@@ -195,6 +301,12 @@ export class PlayerSession {
 
   private onTick(p: VideoPlayer): void {
     if (p !== this.player) return;
+    const failure = p.failure;
+    if (failure) {
+      // A refusal was dealt with where the link was asked; minutes without moving end in the error view.
+      if (!failure.refused) this.stop(failure.kind === 'media' ? new Error('playback failed') : new ApiError('NETWORK'));
+      return;
+    }
     const d = Math.trunc(p.duration);
     const at = Math.trunc(p.position);
     if (!this.completionSent && d > 0 && isComplete(at, d)) {
@@ -213,6 +325,16 @@ export class PlayerSession {
     const lesson = this.current;
     if (lesson) lesson.lastPosition = at;
     await learning.saveProgress(this.lessonId, at, isComplete(at, Math.trunc(p.duration)));
+  }
+
+  /** The page is being hidden or closed: the place is kept on the device and sent by a request that outlives it. */
+  persistOnLeave(): void {
+    const p = this.player;
+    if (!p) return;
+    const at = Math.trunc(p.position);
+    const lesson = this.current;
+    if (lesson) lesson.lastPosition = at;
+    learning.saveProgressOnLeave(this.lessonId, at, isComplete(at, Math.trunc(p.duration)));
   }
 
   /** Play or pause; a pause saves where the pupil stopped. */
