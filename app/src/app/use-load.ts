@@ -7,7 +7,7 @@ import { ApiError } from '../api/errors';
 import { useS } from '../l10n';
 import { errorText } from '../l10n/error-text';
 import { isOffline, onConnectivityChange } from '../platform/connectivity';
-import { onForeground } from '../platform/foreground';
+import { onForeground } from '../platform/lifecycle';
 import { showToast } from '../ui';
 
 export interface LoadSnapshot<T> {
