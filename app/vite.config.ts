@@ -112,7 +112,7 @@ const config = {
       },
       workbox: {
         // The app shell only: the build's own files. Backend answers, signed links, media and the run-time
-        // backend document are never precached, and no runtime cache is declared, so none is ever stored.
+        // backend document are never precached, and the one runtime cache below holds a build file only.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
         // Nor the video library (a third of the build): the player needs the network for the video anyway, and a
         // first visit on slow data should not download it behind the pupil's own requests.
@@ -121,6 +121,15 @@ const config = {
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|media)\//, /^\/app-config\.json$/],
         cleanupOutdatedCaches: true,
+        // Downloaded lessons play without a connection: the video library is kept the first time it loads
+        // (the app loads it when a download completes), its hashed name never changes content.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /^\/assets\/hls-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'sirvo-video-library', expiration: { maxEntries: 2 } },
+          },
+        ],
         // One file: its size is the service worker's whole cost.
         inlineWorkboxRuntime: true,
       },

@@ -369,3 +369,47 @@ begin
     'حصة مراجعة مباشرة في الرياضيات مساء الخميس.', 'Séance de révision de maths en direct jeudi soir.',
     '{}'::jsonb);
 end $seed$;
+
+-- Review console demo (local runs only) ---------------------------------------------------------------
+-- An admin beside the reviewer 44000003, the demo proofs as stored files (drawn by
+-- scripts/make-demo-proofs.mjs, copied into storage by the local backend) with their SHA-256, and the
+-- seeded approval in the staff log.
+do $seed$
+declare
+  v_pw text := nullif(current_setting('sirvo.demo_password', true), '');
+  v_admin uuid := 'de000000-0000-4000-8000-000000000005';
+  v_staff uuid := 'de000000-0000-4000-8000-000000000003';
+  v_paid uuid := 'de000000-0000-4000-8000-000000000002';
+  v_req public.payment_requests;
+begin
+  if v_pw is null or not exists (select 1 from auth.users where id = v_staff) or exists (select 1 from auth.users where id = v_admin) then
+    return;
+  end if;
+  insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                          raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+  values ('00000000-0000-0000-0000-000000000000', v_admin, 'authenticated', 'authenticated', '22244000005@phone.sirvo.app',
+          extensions.crypt(v_pw, extensions.gen_salt('bf', 10)), now(),
+          '{"provider": "email", "providers": ["email"]}'::jsonb,
+          jsonb_build_object('full_name', 'سيدي ولد أحمد', 'phone', '+22244000005', 'city', 'نواكشوط', 'locale', 'ar'),
+          now() - interval '60 days', now());
+  update public.profiles set is_staff = true, is_admin = true where id = v_admin;
+
+  insert into storage.objects (bucket_id, name, owner, metadata) values
+    ('payment-proofs', v_paid || '/demo-approved.jpg', null, '{"mimetype": "image/jpeg", "size": 60571}'),
+    ('payment-proofs', v_paid || '/demo-pending.jpg', null, '{"mimetype": "image/jpeg", "size": 59825}')
+  on conflict (bucket_id, name) do nothing;
+  update public.payment_requests set proof_sha256 = 'c1c60b76450e504ae0a5045e29d8c3dd3dd13d14d3092aa4b43077b1ab5da11e'
+  where proof_path = v_paid || '/demo-approved.jpg';
+  update public.payment_requests set proof_sha256 = 'b6769a9b13a03904032ddd06ebbe6627f333d0623373fbef6c1ac06523e28c00',
+         transaction_ref = coalesce(transaction_ref, 'MS-771204')
+  where proof_path = v_paid || '/demo-pending.jpg';
+
+  select * into v_req from public.payment_requests r where r.proof_path = v_paid || '/demo-approved.jpg' and r.status = 'approved';
+  if found and not exists (select 1 from public.staff_actions a where a.payment_request_id = v_req.id) then
+    insert into public.staff_actions (action, user_id, payment_request_id, subscription_id, staff_id, details, proof_path, proof_sha256, created_at)
+    select 'approved', v_req.user_id, v_req.id, s.id, v_req.reviewed_by,
+           jsonb_build_object('amount_mru', v_req.amount_mru, 'period', v_req.period, 'starts_at', s.starts_at, 'ends_at', s.ends_at),
+           v_req.proof_path, v_req.proof_sha256, v_req.reviewed_at
+    from public.subscriptions s where s.payment_request_id = v_req.id;
+  end if;
+end $seed$;

@@ -19,6 +19,7 @@ import { UpdatePrompt } from './app/UpdatePrompt';
 import { bootShellShown } from './app/boot-shell';
 import { warmText } from './theme/warm-text';
 import { homeText } from './features/catalogue/home-text';
+import { keepDownloads } from './features/downloads/keep-downloads';
 
 let firstFrameDrawn = () => {};
 
@@ -108,6 +109,7 @@ export async function main(): Promise<void> {
   // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
   whenIdle(warmFonts);
+  whenIdle(keepDownloads);
 }
 
 void main();

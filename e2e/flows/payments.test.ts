@@ -14,6 +14,11 @@ import { jpegInfo, makePhoto, withExif } from '../support/photo.ts';
 
 const h = useHarness();
 
+/** Frees the demo account from the devices of earlier tests (each browser context is a new device). */
+async function freeDevices(phone: string): Promise<void> {
+  await h.backend.db.query('update public.devices set is_active = false where user_id = (select id from public.profiles where phone = $1)', [`+222${phone}`]);
+}
+
 async function signedIn(lang: Lang, phone: string): Promise<Page> {
   const ctx = await newPhone(h.browser, h.url, returning(lang));
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
@@ -287,6 +292,83 @@ describe('payments', () => {
     await plans.shown();
     await expect.poll(names).not.toEqual(first);
     expect(await names()).toContain('باقة شهادة الإعدادية');
+    await page.context().close();
+  });
+
+  it('a send whose answer is lost, retried, ends on its "#SV-" number with one request stored', async () => {
+    await freeDevices(demo.pupil);
+    const page = await signedIn('fr', demo.pupil);
+    await new PaymentsTabs(page, 'fr').plans().click();
+    const plans = new PlansPage(page, 'fr');
+    await plans.shown();
+    await plans.cards().last().getByRole('button', { name: 'Choisir ce forfait' }).click();
+    const checkout = new CheckoutPage(page, 'fr');
+    await checkout.toTransfer().click();
+    await checkout.toProof().click();
+    await checkout.pickFile({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await makePhoto(page, 720, 1280) });
+    await checkout.visible(checkout.ready());
+    await checkout.reference().fill('x'.repeat(140));
+    expect(await checkout.reference().inputValue()).toHaveLength(100);
+    await checkout.reference().fill('TRX-LOST-1');
+
+    // The service records the first send, but its answer never reaches the phone.
+    const before = (await requestsOf(demo.pupil)).length;
+    const bodies: string[] = [];
+    let sends = 0;
+    await page.route('**/functions/v1/payment-submit', async (route) => {
+      bodies.push(route.request().postDataBuffer()?.toString('latin1') ?? '');
+      if (++sends > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionfailed');
+    });
+    await checkout.send().click();
+    await checkout.visible(checkout.banner().filter({ hasText: 'Connexion impossible. Vérifie internet.' }));
+    expect((await requestsOf(demo.pupil)).length).toBe(before + 1);
+    await checkout.retry().click();
+    const done = new UnderReviewPage(page, 'fr');
+    await done.visible(done.title());
+    const mine = await requestsOf(demo.pupil);
+    expect(mine.length).toBe(before + 1);
+    await done.visible(page.getByText(`#SV-${mine.at(-1)!.number}`));
+    // both sends carried the same attempt id
+    const ids = bodies.map((b) => /name="submission_id"\r\n\r\n([0-9a-f-]{36})/.exec(b)?.[1]);
+    expect(ids[0]).toBeTruthy();
+    expect(ids).toEqual([ids[0], ids[0]]);
+    await page.context().close();
+  });
+
+  it('after a level change the plans tab shows its skeleton until the new level arrives, never the old packages', async () => {
+    await h.backend.db.query(`update public.profiles set level_id = (select id from public.levels where code = 'BAC_C') where phone = $1`, [
+      `+222${demo.subscriber}`,
+    ]);
+    await freeDevices(demo.subscriber);
+    const page = await signedIn('ar', demo.subscriber);
+    await new PaymentsTabs(page, 'ar').plans().click();
+    const plans = new PlansPage(page, 'ar');
+    await plans.shown();
+    const names = async () => Promise.all((await plans.cards().all()).map((c) => c.getAttribute('aria-label')));
+    const old = await names();
+    expect(old.length).toBeGreaterThan(0);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/rest\/v1\/packages\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await plans.onTop(page.getByRole('main').getByRole('button', { name: 'BAC C' })).click();
+    const levels = new LevelPage(page, 'ar');
+    await levels.shown();
+    await page.getByRole('radio', { name: /^4 إعدادي/ }).click();
+    await levels.confirm().click();
+    await plans.waitPath('/plans');
+    await plans.visible(plans.title());
+    // while the new level's packages are on their way, nothing of the old level is on screen
+    await expect.poll(() => plans.cards().count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'اختر هذه الباقة' }).count()).toBe(0);
+    release();
+    await expect.poll(names).toContain('باقة شهادة الإعدادية');
+    for (const n of old) expect(await names()).not.toContain(n);
+    await page.unroute(/\/rest\/v1\/packages\?/);
     await page.context().close();
   });
 });

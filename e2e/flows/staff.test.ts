@@ -1,5 +1,6 @@
 // The staff console against a real backend: reviews that reach the pupil, two reviewers racing for one
 // request, pupils kept out, a device reset, and the console's pictures and axe at phone and desk widths.
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BlockedPage, LoginPage } from '../pages/auth.ts';
@@ -39,15 +40,15 @@ interface Person {
   token: string;
 }
 
-/** A new pupil of the brevet year, signed up and signed in over HTTP; with `staff` it carries the staff mark. */
-async function newPerson(name: string, staff = false): Promise<Person> {
+/** A new pupil of the brevet year, signed up and signed in over HTTP; with `staff` it carries the staff mark, with 'admin' the admin mark too. */
+async function newPerson(name: string, staff: boolean | 'admin' = false): Promise<Person> {
   const digits = String(nextPhone++);
   const level = await one<{ id: string }>(`select id from public.levels where code = '4_AS'`);
   const reg = await api('/functions/v1/auth-register', h.backend.publishableKey, {
     body: { full_name: name, phone: digits, password, level_id: level.id, locale: 'ar' },
   });
   expect(reg.status).toBe(200);
-  if (staff) await h.backend.db.query('update public.profiles set is_staff = true where id = $1', [reg.body.id]);
+  if (staff) await h.backend.db.query('update public.profiles set is_staff = true, is_admin = $2 where id = $1', [reg.body.id, staff === 'admin']);
   const { email } = await one<{ email: string }>('select email from auth.users where id = $1', [reg.body.id]);
   const auth = await api('/auth/v1/token?grant_type=password', h.backend.publishableKey, { body: { email, password } });
   expect(auth.status).toBe(200);
@@ -55,40 +56,47 @@ async function newPerson(name: string, staff = false): Promise<Person> {
 }
 
 /** A transfer receipt drawn by the browser, so the proof is a real JPEG with figures to compare. */
+let receipts = 0;
 async function receipt(page: Page, amount: string): Promise<Uint8Array<ArrayBuffer>> {
-  const b64 = await page.evaluate((text) => {
-    const c = document.createElement('canvas');
-    c.width = 360;
-    c.height = 640;
-    const g = c.getContext('2d')!;
-    g.fillStyle = 'white';
-    g.fillRect(0, 0, c.width, c.height);
-    g.fillStyle = 'darkgreen';
-    g.fillRect(0, 0, c.width, 90);
-    g.fillStyle = 'white';
-    g.font = 'bold 28px sans-serif';
-    g.fillText('Transfert réussi', 24, 56);
-    g.fillStyle = 'black';
-    g.font = '24px sans-serif';
-    g.fillText(text, 24, 170);
-    g.fillText('TRX-58213', 24, 220);
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
-  }, amount);
+  // each receipt is its own picture, as real ones are (the same picture twice is flagged)
+  const serial = `N° ${++receipts}`;
+  const b64 = await page.evaluate(
+    ([text, serial]) => {
+      const c = document.createElement('canvas');
+      c.width = 360;
+      c.height = 640;
+      const g = c.getContext('2d')!;
+      g.fillStyle = 'white';
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = 'darkgreen';
+      g.fillRect(0, 0, c.width, 90);
+      g.fillStyle = 'white';
+      g.font = 'bold 28px sans-serif';
+      g.fillText('Transfert réussi', 24, 56);
+      g.fillStyle = 'black';
+      g.font = '24px sans-serif';
+      g.fillText(text, 24, 170);
+      g.fillText(serial, 24, 220);
+      return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+    },
+    [amount, serial],
+  );
   return new Uint8Array(Buffer.from(b64, 'base64'));
 }
 
+let refs = 0;
 /** The pupil sends a proof for the monthly price of the first brevet package; its request number. */
-async function submitProof(pupil: Person, jpeg: Uint8Array<ArrayBuffer>): Promise<number> {
+async function submitProof(pupil: Person, jpeg: Uint8Array<ArrayBuffer>, o: { ref?: string; sender?: string } = {}): Promise<number> {
   const price = await one<{ id: string }>(
     `select pp.id from public.package_prices pp join public.packages p on p.id = pp.package_id join public.levels l on l.id = p.level_id
      where l.code = '4_AS' and pp.period = 'monthly' and pp.is_active and p.is_active order by p.sort_order desc limit 1`,
   );
   const method = await one<{ id: string }>('select id from public.payment_methods where is_active order by sort_order desc limit 1');
   const form = new FormData();
-  form.append('sender_phone', pupil.digits);
+  form.append('sender_phone', o.sender ?? pupil.digits);
   form.append('price_id', price.id);
   form.append('method_id', method.id);
-  form.append('transaction_ref', 'TRX-58213');
+  form.append('transaction_ref', o.ref ?? `TRX-${58000 + ++refs}`);
   form.append('screenshot', new Blob([jpeg], { type: 'application/octet-stream' }), 'receipt.jpg');
   const r = await api('/functions/v1/payment-submit', pupil.token, { form });
   expect(r.status).toBe(200);
@@ -118,6 +126,25 @@ async function openConsole(context: BrowserContext, who: Person | string, lang: 
 }
 
 describe('reviewing payment proofs', () => {
+  it("opens the demo's first request with its stored proof, the receiving account and the request's log", async () => {
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.admin, 'fr');
+    await staff.visible(staff.proof());
+    await expect.poll(() => staff.proof().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
+    await staff.visible(staff.detail().getByText('+222 32 20 20 20'));
+    await staff.logTab().click();
+    // the seeded approval, by the reviewer who took it
+    await staff.visible(staff.page.getByRole('listitem').filter({ hasText: 'Paiement validé' }).filter({ hasText: 'مريم منت سيدي' }));
+    // the export: one row per entry, the kept proof's hash included
+    const [file] = await Promise.all([staff.page.waitForEvent('download'), staff.button('تصدير CSV', 'Exporter en CSV').click()]);
+    const csv = (await readFile(await file.path())).toString('utf8');
+    expect(csv.split('\r\n')[0]).toBe(
+      '\ufeffcreated_at,action,request_number,pupil_name,pupil_phone,staff_name,staff_phone,reason_code,reason,proof_path,proof_sha256',
+    );
+    expect(csv).toMatch(/,approved,\d+,محمد ولد عبد الرحمن,'\+22233000002,مريم منت سيدي,'\+22244000003,,,[^,]+\/demo-approved\.jpg,c1c60b76/);
+    await desk.close();
+  });
+
   it('refuses one proof as unclear and approves another; each pupil reads the outcome', async () => {
     const [refused, approved] = [await newPerson('Aminetou Refus'), await newPerson('Brahim Valide')];
     const ctx = await newDesk(h.browser, 'fr');
@@ -141,9 +168,10 @@ describe('reviewing payment proofs', () => {
         }),
       )
       .toBe(true);
-    // a refresh keeps the open request; N moves to the next one
+    // a refresh keeps the open request; N moves to the next one once focus is in the detail
     await staff.refresh().click();
     await staff.visible(staff.detailNumber(n1));
+    await staff.detailNumber(n1).click();
     await staff.page.keyboard.press('n');
     await staff.visible(staff.detailNumber(n2));
     await staff.item(n1).click();
@@ -195,8 +223,8 @@ describe('reviewing payment proofs', () => {
 
     // the log keeps both decisions with who took them
     await staff.logTab().click();
-    await staff.visible(staff.page.getByText('Paiement refusé', { exact: true }));
-    await staff.visible(staff.page.getByText('Paiement validé', { exact: true }));
+    await staff.visible(staff.page.getByRole('listitem').getByText('Paiement refusé', { exact: true }));
+    await staff.visible(staff.page.getByRole('listitem').getByText('Paiement validé', { exact: true }));
     await ctx.close();
   });
 
@@ -236,6 +264,82 @@ describe('reviewing payment proofs', () => {
     expect(log.rows).toEqual([{ action: 'approved' }]);
     await ctxA.close();
     await ctxB.close();
+  });
+});
+
+describe('deciding only on purpose', () => {
+  const pending = async (n: number) => (await one<{ status: string }>('select status from public.payment_requests where number = $1', [n])).status;
+
+  it('a stray A decides nothing: at phone width with the list alone, with the refusal form open, or while typing', async () => {
+    const pupil = await newPerson('Khadijetou Touche');
+    const phoneCtx = await newPhone(h.browser, h.url, returning('fr'));
+    const onPhone = await openConsole(phoneCtx, demo.staff, 'fr');
+    const n = await submitProof(pupil, await receipt(onPhone.page, '800 MRU'));
+    await onPhone.refresh().click();
+    await onPhone.visible(onPhone.item(n));
+    // the detail of the first request is not on the page at all until it is opened
+    expect(await onPhone.detail().count()).toBe(0);
+    await onPhone.page.keyboard.press('a');
+    expect(await onPhone.held().count()).toBe(0);
+    await phoneCtx.close();
+
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.staff, 'fr');
+    await staff.refresh().click();
+    await staff.item(n).click();
+    await staff.visible(staff.proof());
+    await staff.refuse().click();
+    await staff.visible(staff.confirmRefusal());
+    await staff.proofFrame().click();
+    await staff.page.keyboard.press('a');
+    await staff.page.keyboard.press('A');
+    expect(await staff.held().count()).toBe(0);
+    await staff.button('إلغاء', 'Annuler').click();
+    await staff.queueSearch().click();
+    await staff.page.keyboard.press('a');
+    expect(await staff.held().count()).toBe(0);
+    expect(await pending(n)).toBe('pending');
+    await desk.close();
+  });
+
+  it('"Annuler" after an approval leaves the request pending; an approval not taken back is sent', async () => {
+    const [kept, sent] = [await newPerson('Vatimetou Retour'), await newPerson('Ely Envoi')];
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.staff, 'fr');
+    const [a, b] = [await submitProof(kept, await receipt(staff.page, '800 MRU')), await submitProof(sent, await receipt(staff.page, '800 MRU'))];
+    await staff.refresh().click();
+    await staff.item(a).click();
+    await staff.visible(staff.detailNumber(a));
+    await staff.approve().click();
+    await staff.visible(staff.held());
+    await staff.hidden(staff.item(a));
+    await staff.undo().click();
+    await staff.visible(staff.item(a));
+    await staff.visible(staff.detailNumber(a));
+    // a later approval held and sent: by then the one taken back would have gone too
+    await staff.item(b).click();
+    await staff.approve().click();
+    await staff.visible(staff.toast('', `Demande #SV-${b} validée`));
+    expect([await pending(a), await pending(b)]).toEqual(['pending', 'approved']);
+    await desk.close();
+  });
+
+  it("shows the backend's checks: a reference and a sender used twice are flagged in the queue and the detail", async () => {
+    const [one1, two] = [await newPerson('Sidi Premier'), await newPerson('Salma Seconde')];
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.staff, 'fr');
+    const n1 = await submitProof(one1, await receipt(staff.page, '800 MRU'), { ref: 'TX-123456', sender: '36555555' });
+    const n2 = await submitProof(two, await receipt(staff.page, '800 MRU'), { ref: ' tx-123456', sender: '36555555' });
+    await staff.queueSearch().fill('TX-123456');
+    for (const n of [n1, n2]) {
+      await staff.visible(staff.item(n).filter({ hasText: 'Référence déjà utilisée' }));
+      await staff.visible(staff.item(n).filter({ hasText: 'Même expéditeur et montant en 72 h' }));
+    }
+    await staff.item(n2).click();
+    await staff.visible(staff.detail().getByRole('note').filter({ hasText: 'Référence déjà utilisée' }));
+    await staff.visible(staff.detail().getByText('36 10 10 10'));
+    await shot(staff.page, 'staff-flags-1280', 'fr', 'light');
+    await desk.close();
   });
 });
 
@@ -296,7 +400,7 @@ describe('account care', () => {
     await blocked.visible(blocked.deviceTitle());
 
     const desk = await newDesk(h.browser, 'fr');
-    const staff = await openConsole(desk, await newPerson('Agent Care', true), 'fr');
+    const staff = await openConsole(desk, await newPerson('Agent Care', 'admin'), 'fr');
     await staff.careTab().click();
     await staff.phone().fill(pupil.digits);
     await staff.search().click();
@@ -330,6 +434,33 @@ describe('account care', () => {
   });
 });
 
+describe('taking back an approval', () => {
+  it("an admin revokes an approval from the pupil's file: the subscription ends and the log says why; a reviewer is refused it", async () => {
+    const pupil = await newPerson('Oumar Revoque');
+    const desk = await newDesk(h.browser, 'fr');
+    const staff = await openConsole(desk, demo.admin, 'fr');
+    const reviewer = await newPerson('Agent Relecteur', true);
+    const n = await submitProof(pupil, await receipt(staff.page, '800 MRU'));
+    const { id } = await one<{ id: string }>('select id from public.payment_requests where number = $1', [n]);
+    expect((await api('/rest/v1/rpc/review_payment', reviewer.token, { body: { p_request: id, p_approve: true } })).status).toBe(200);
+    expect((await api('/rest/v1/rpc/revoke_approval', reviewer.token, { body: { p_request: id, p_reason_code: 'duplicate' } })).body?.message).toBe(
+      'FORBIDDEN',
+    );
+    await staff.careTab().click();
+    await staff.phone().fill(pupil.digits);
+    await staff.search().click();
+    await staff.button('إلغاء الموافقة', 'Annuler la validation').click();
+    await staff.page.getByRole('combobox', { name: 'Motif' }).selectOption('duplicate');
+    await shot(staff.page, 'staff-revoke-1280', 'fr', 'light');
+    await staff.button('تأكيد الإلغاء', 'Confirmer l’annulation').click();
+    await staff.dialogButton('إلغاء الموافقة', 'Annuler la validation').click();
+    await staff.visible(staff.toast('', 'Validation annulée'));
+    expect((await api('/rest/v1/rpc/my_subscriptions', pupil.token, { body: {} })).body).toMatchObject([{ status: 'cancelled' }]);
+    await staff.visible(staff.page.getByRole('listitem').filter({ hasText: 'Validation annulée' }).filter({ hasText: 'Preuve déjà utilisée' }));
+    await desk.close();
+  });
+});
+
 describe('the console in both languages, both themes, at 390 and 1280 px', () => {
   it('is drawn and passes axe', async () => {
     const pupil = await newPerson('Mariem Capture');
@@ -346,6 +477,15 @@ describe('the console in both languages, both themes, at 390 and 1280 px', () =>
         ['fr', 'dark'],
       ] as [Lang, Theme][]) {
         const ctx = await make(lang, theme);
+        if (width === 1280) {
+          // staff sign in on a desktop: the form keeps a phone's width
+          const page = await ctx.newPage();
+          const login = new LoginPage(page, lang);
+          await login.open();
+          expect(await page.locator('form').evaluate((f) => f.getBoundingClientRect().width)).toBeLessThanOrEqual(480);
+          await shot(page, 'staff-login-1280', lang, theme);
+          await page.close();
+        }
         const staff = await openConsole(ctx, await newPerson(`Agent ${width} ${lang} ${theme}`, true), lang);
         number ??= await submitProof(pupil, await receipt(staff.page, '900 MRU'));
         await staff.refresh().click();

@@ -27,6 +27,11 @@ export class StaffPage extends Screen {
   readonly phone = () => this.page.getByRole('textbox', { name: this.t('رقم هاتف التلميذ', 'Numéro de l’élève') });
   readonly search = () => this.button('بحث', 'Chercher');
   readonly resetDevice = () => this.button('إعادة تعيين الجهاز', 'Réinitialiser l’appareil');
+  /** The bar of a held approval, and its way back. */
+  readonly held = () => this.page.locator('.sv-staff-undo');
+  readonly undo = () => this.held().getByRole('button', { name: this.t('تراجع', 'Annuler'), exact: true });
+  readonly proofFrame = () => this.detail().getByRole('group', { name: this.t('صورة الإثبات', 'Preuve') });
+  readonly queueSearch = () => this.page.getByRole('searchbox');
   readonly dialog = () => this.page.getByRole('alertdialog');
   readonly dialogButton = (ar: string, fr: string) => this.dialog().getByRole('button', { name: this.t(ar, fr), exact: true });
 

@@ -11,6 +11,7 @@ export const demo = {
   pupil: '22000001',
   subscriber: '33000002',
   staff: '44000003',
+  admin: '44000005',
 } as const;
 
 export async function startAppBackend(settings: Record<string, string> = {}): Promise<RunningBackend> {

@@ -14,7 +14,7 @@ import type { BackendOptions, RunningBackend } from './index.ts';
 import { loadKeys } from './keys.ts';
 import { LockError, lockDataDir } from './lock.ts';
 import { mediaDir, repoRoot, supabaseDir } from './paths.ts';
-import { removeOrphanProofs } from '../../supabase/functions/_shared/proofs.ts';
+import { removeExpiredProofs, removeOrphanProofs } from '../../supabase/functions/_shared/proofs.ts';
 import { adminClient } from '../../supabase/functions/_shared/supabase.ts';
 import { passwordThreads } from './passwords.ts';
 import { checkPort, serve, type ServeConfig, StartError, urlOf } from './serve.ts';
@@ -164,7 +164,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         if (running) return;
         running = true;
         runMaintenance(db)
-          .then(() => removeOrphanProofs(adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }) })))
+          .then(async () => {
+            const admin = adminClient({ SUPABASE_URL: baseUrl, SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }) });
+            await removeOrphanProofs(admin);
+            await removeExpiredProofs(admin);
+          })
           .catch((e: Error) => log(`maintenance failed: ${e.message}`))
           .finally(() => (running = false));
       };

@@ -159,7 +159,8 @@ async function main(): Promise<void> {
   console.log(`demo accounts (password ${demoPassword}):`);
   console.log('  22000001  pupil without a subscription');
   console.log('  33000002  pupil with a subscription');
-  console.log('  44000003  staff');
+  console.log('  44000003  staff (reviewer)');
+  console.log('  44000005  staff (admin: also grants, revokes approvals, cares for staff accounts)');
   console.log('stop with Ctrl+C');
 }
 

@@ -40,7 +40,7 @@ async function call(name: string, token: string, body: unknown): Promise<{ statu
   return { status: res.status, body: raw ? JSON.parse(raw) : {} };
 }
 
-type ProofFields = { sender_phone?: string; price_id?: string; method_id?: string; request_id?: string; transaction_ref?: string };
+type ProofFields = { sender_phone?: string; price_id?: string; method_id?: string; request_id?: string; transaction_ref?: string; submission_id?: string };
 
 async function submitProof(token: string, fields: ProofFields, file?: { bytes: Uint8Array<ArrayBuffer>; name: string }) {
   const form = new FormData();
@@ -219,8 +219,8 @@ describe('payment-submit', () => {
 
   it.each<[string, ProofFields, { bytes: Uint8Array<ArrayBuffer>; name: string } | undefined, number, string]>([
     ['a text file renamed .jpg', purchase, { bytes: text(), name: 'receipt.jpg' }, 415, 'UNSUPPORTED_FILE_TYPE'],
-    ['an image over the size cap', purchase, { bytes: new Uint8Array(proofCap + 1).fill(0xff), name: 'big.jpg' }, 413, 'UNSUPPORTED_FILE_TYPE'],
-    ['a body far over the size cap', purchase, { bytes: new Uint8Array(proofCap * 3).fill(0xff), name: 'huge.jpg' }, 413, 'UNSUPPORTED_FILE_TYPE'],
+    ['an image over the size cap', purchase, { bytes: new Uint8Array(proofCap + 1).fill(0xff), name: 'big.jpg' }, 413, 'PROOF_TOO_LARGE'],
+    ['a body far over the size cap', purchase, { bytes: new Uint8Array(proofCap * 3).fill(0xff), name: 'huge.jpg' }, 413, 'PROOF_TOO_LARGE'],
     ['no screenshot', purchase, undefined, 400, 'SCREENSHOT_REQUIRED'],
     ['an empty screenshot', purchase, { bytes: new Uint8Array(0), name: 'receipt.jpg' }, 400, 'SCREENSHOT_REQUIRED'],
     ['a bad sender phone', { ...purchase, sender_phone: '12345678' }, { bytes: jpeg(), name: 'receipt.jpg' }, 400, 'INVALID_PHONE'],
@@ -266,6 +266,23 @@ describe('payment-submit', () => {
     expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: { code: 'PENDING_REQUEST_EXISTS' } });
     const after = await stored();
     expect(after).toEqual({ requests: before.requests + 1, proofs: before.proofs + 1 });
+  });
+
+  it('answers a retried attempt (one submission id) with its first answer, even when both sends race', async () => {
+    expect((await call('auth-register', be.anonKey, signUpBody('30300002'))).status).toBe(200);
+    const { token } = await signIn('22230300002', 'pass-1234');
+    const before = await stored();
+    const attempt = { ...purchase, sender_phone: '30300002', submission_id: crypto.randomUUID() };
+    const racing = await Promise.all([submitProof(token, attempt, { bytes: jpeg(), name: 'a.jpg' }), submitProof(token, attempt, { bytes: jpeg(), name: 'a.jpg' })]);
+    const retried = await submitProof(token, attempt, { bytes: jpeg(), name: 'a.jpg' });
+    for (const a of [...racing, retried]) expect(a).toEqual({ status: 200, body: racing[0].body });
+    expect(await stored()).toEqual({ requests: before.requests + 1, proofs: before.proofs + 1 });
+    // a new attempt of the same purchase is refused as before
+    expect((await submitProof(token, { ...attempt, submission_id: crypto.randomUUID() }, { bytes: jpeg(), name: 'a.jpg' })).body).toEqual({
+      error: { code: 'PENDING_REQUEST_EXISTS' },
+    });
+    const sha = await be.db.query<{ proof_sha256: string }>('select proof_sha256 from public.payment_requests where id = $1', [racing[0].body.id]);
+    expect(sha.rows[0].proof_sha256).toBe(Buffer.from(await crypto.subtle.digest('SHA-256', jpeg())).toString('hex'));
   });
 
   it('refuses a caller who is not signed in', async () => {

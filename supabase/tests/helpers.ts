@@ -36,6 +36,7 @@ export const id = {
   pupilB: 'a0000000-0000-4000-8000-00000000000b',
   banned: 'a0000000-0000-4000-8000-0000000000bb',
   staff: 'a0000000-0000-4000-8000-0000000000cc',
+  admin: 'a0000000-0000-4000-8000-0000000000dd',
   requestA: 'b0000000-0000-4000-8000-00000000000a',
   requestB: 'b0000000-0000-4000-8000-00000000000b',
   subA: 'c0000000-0000-4000-8000-00000000000a',
@@ -102,12 +103,14 @@ insert into auth.users (id, email, raw_user_meta_data) values
   ('${i.pupilA}', '22222000011@phone.sirvo.app', '{"full_name": "Pupil A", "phone": "+22222000011", "level_id": "${i.level1}"}'),
   ('${i.pupilB}', '22222000022@phone.sirvo.app', '{"full_name": "Pupil B", "phone": "+22222000022", "level_id": "${i.level1}"}'),
   ('${i.banned}', '22222000033@phone.sirvo.app', '{"full_name": "Banned", "phone": "+22222000033", "level_id": "${i.level1}"}'),
-  ('${i.staff}', '22222000044@phone.sirvo.app', '{"full_name": "Staff", "phone": "+22222000044"}');
+  ('${i.staff}', '22222000044@phone.sirvo.app', '{"full_name": "Staff", "phone": "+22222000044"}'),
+  ('${i.admin}', '22222000066@phone.sirvo.app', '{"full_name": "Admin", "phone": "+22222000066"}');
 -- Everyone signs in with the same password in the HTTP tests.
 update auth.users set encrypted_password = extensions.crypt('${fixturePassword}', extensions.gen_salt('bf', 4)),
   email_confirmed_at = now(), aud = 'authenticated', role = 'authenticated';
 update public.profiles set status = 'banned' where id = '${i.banned}';
 update public.profiles set is_staff = true where id = '${i.staff}';
+update public.profiles set is_staff = true, is_admin = true where id = '${i.admin}';
 insert into public.devices (user_id, device_id, model) values
   ('${i.pupilA}', 'dev-a', 'Phone A'), ('${i.pupilB}', 'dev-b', 'Phone B'), ('${i.banned}', 'dev-x', 'Phone X');
 insert into public.lesson_progress (user_id, lesson_id, course_id, last_position_seconds) values
@@ -127,7 +130,7 @@ export function openFixtureDb(): Promise<Db> {
   return openTestDb({ seed: false, extraSql: fixtureSql });
 }
 
-export type Who = 'anon' | 'pupilA' | 'pupilB' | 'banned' | 'staff' | 'service';
+export type Who = 'anon' | 'pupilA' | 'pupilB' | 'banned' | 'staff' | 'admin' | 'service';
 
 class Rollback<T> {
   constructor(readonly value: T) {}

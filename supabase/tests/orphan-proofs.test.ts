@@ -2,7 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../local-backend/src/index.ts';
-import { removeOrphanProofs } from '../functions/_shared/proofs.ts';
+import { removeExpiredProofs, removeOrphanProofs } from '../functions/_shared/proofs.ts';
 import { fixturePassword, id, startFixtureBackend } from './helpers.ts';
 
 let be: RunningBackend;
@@ -71,5 +71,16 @@ describe('orphaned payment proofs', () => {
     await pupil.auth.signInWithPassword({ email: '22222000011@phone.sirvo.app', password: fixturePassword });
     const { error } = await pupil.rpc('orphan_payment_proofs');
     expect(error?.code).toBe('42501');
+  });
+
+  it('removes a decided proof once its retention is over, file and all, with a log entry', async () => {
+    const old = `${id.pupilA}/decided-long-ago.jpg`;
+    await proof(old, 24 * 200);
+    await be.db.query(`update public.payment_requests set proof_path = $1, reviewed_at = now() - interval '200 days' where id = $2`, [old, id.requestA]);
+    expect(await removeExpiredProofs(admin)).toBe(1);
+    expect(await present(old)).toBe(false);
+    const logged = await be.db.query(`select action, user_id, proof_path from public.staff_actions where action = 'proof_removed'`);
+    expect(logged.rows).toEqual([{ action: 'proof_removed', user_id: id.pupilA, proof_path: old }]);
+    expect(await removeExpiredProofs(admin)).toBe(0);
   });
 });

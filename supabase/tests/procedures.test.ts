@@ -249,7 +249,7 @@ describe('review_payment and grant_subscription', () => {
   });
 
   it('queues a renewal after the current subscription of the same package', async () => {
-    await after(pending(id.pupilA), 'staff', async (q) => {
+    await after(pending(id.pupilA), 'admin', async (q) => {
       const r = await one<{ r: { starts_at: string } }>(q, 'select public.review_payment($1, true) as r', [request]);
       const current = await one<{ ends_at: string }>(q, 'select ends_at from public.subscriptions where id = $1', [id.subA]);
       expect(new Date(r.r.starts_at).getTime()).toBe(new Date(current.ends_at).getTime());
@@ -282,15 +282,15 @@ describe('review_payment and grant_subscription', () => {
     ['staff banning themselves', 'staff', `select public.set_banned('${id.staff}', true)`, /^FORBIDDEN$/],
     ['an unknown request', 'staff', `select public.review_payment('${id.pack}', true)`, /^NOT_FOUND$/],
     ['a reviewed request', 'staff', `select public.review_payment('${id.requestA}', true)`, /^ALREADY_REVIEWED$/],
-    ['a grant of no length', 'staff', `select public.grant_subscription('${id.pupilB}', '${id.pack}')`, /^INVALID_DAYS$/],
-    ['a grant for nobody', 'staff', `select public.grant_subscription('${id.pack}', '${id.pack}', 5)`, /^NOT_FOUND$/],
+    ['a grant of no length', 'admin', `select public.grant_subscription('${id.pupilB}', '${id.pack}')`, /^INVALID_DAYS$/],
+    ['a grant for nobody', 'admin', `select public.grant_subscription('${id.pack}', '${id.pack}', 5)`, /^NOT_FOUND$/],
     ['an anonymous review', 'anon', `select public.review_payment('${id.requestB}', true)`, /permission denied/],
   ])('refuses %s', async (_name, who, sql, error) => {
     expect(await refusalAs(db, who, sql)).toMatch(error);
   });
 
   it('grants a manual subscription and says so', async () => {
-    await as(db, 'staff', async (q) => {
+    await as(db, 'admin', async (q) => {
       await q.query(`select public.grant_subscription($1, $2, null, 'monthly')`, [id.pupilB, id.pack]);
       await q.query('reset role');
       expect(await one(q, 'select source, period from public.subscriptions where user_id = $1', [id.pupilB])).toEqual({ source: 'manual', period: 'monthly' });

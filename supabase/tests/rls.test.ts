@@ -142,7 +142,7 @@ describe("pupils' own rows", () => {
 
   it('lets the banned pupil read their own profile, and staff read everybody', async () => {
     expect(await rowsAs(db, 'banned', 'select id, status from public.profiles')).toEqual([{ id: id.banned, status: 'banned' }]);
-    expect(await count('staff', 'select * from public.profiles')).toBe(4);
+    expect(await count('staff', 'select * from public.profiles')).toBe(5);
     expect(await count('staff', 'select * from public.payment_requests')).toBe(2);
     expect(await count('staff', 'select * from public.subscriptions')).toBe(1);
     expect(await count('staff', 'select * from public.devices')).toBe(3);

@@ -1,4 +1,5 @@
 // The demo data loads on a fresh database and is consistent enough for the app to look real.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,7 +80,9 @@ describe('seed', () => {
       { email: '22222000001@phone.sirvo.app', ok: true, is_staff: false },
       { email: '22233000002@phone.sirvo.app', ok: true, is_staff: false },
       { email: '22244000003@phone.sirvo.app', ok: true, is_staff: true },
+      { email: '22244000005@phone.sirvo.app', ok: true, is_staff: true },
     ]);
+    expect(await rows(`select phone from public.profiles where is_admin`)).toEqual([{ phone: '+22244000005' }]);
   });
 
   it('gives the subscribed demo pupil access, a pending request, progress and unread notifications', async () => {
@@ -92,5 +95,20 @@ describe('seed', () => {
     ]);
     expect((await rows<{ n: number }>('select count(*)::int as n from public.lesson_progress where user_id = $1', [paid.id]))[0].n).toBeGreaterThan(0);
     expect((await rows<{ n: number }>('select count(*)::int as n from public.user_notifications where user_id = $1 and read_at is null', [paid.id]))[0].n).toBeGreaterThan(0);
+  });
+
+  it('stores every seeded proof as a real picture with its SHA-256, and logs the seeded approval', async () => {
+    const proofs = await rows<{ proof_path: string; proof_sha256: string; stored: boolean }>(
+      `select r.proof_path, r.proof_sha256, exists (select 1 from storage.objects o where o.bucket_id = 'payment-proofs' and o.name = r.proof_path) as stored
+       from public.payment_requests r order by r.proof_path`,
+    );
+    expect(proofs).toHaveLength(2);
+    for (const p of proofs) {
+      const bytes = await readFile(join(mediaDir, 'storage', 'payment-proofs', p.proof_path));
+      expect([p.stored, bytes.subarray(0, 3).toString('hex'), createHash('sha256').update(bytes).digest('hex')]).toEqual([true, 'ffd8ff', p.proof_sha256]);
+    }
+    expect(await rows(`select action, staff_name, request_number is not null as numbered from public.staff_actions`)).toEqual([
+      { action: 'approved', staff_name: 'مريم منت سيدي', numbered: true },
+    ]);
   });
 });

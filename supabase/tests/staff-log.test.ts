@@ -17,13 +17,13 @@ const request = 'b0000000-0000-4000-8000-0000000000f2';
 const pendingB = `insert into public.payment_requests (id, user_id, package_id, price_id, payment_method_id, period, amount_mru, sender_phone, proof_path, package_name_snapshot)
   values ('${request}', '${id.pupilB}', '${id.pack}', '${id.yearly}', '${id.method}', 'yearly', 7500, '+22222000022', 'p.jpg', '{"ar": "باقة", "fr": "Pack"}')`;
 
-/** Runs fn as staff after the setup statements ran as the database owner, in one rolled-back transaction. */
-function asStaffAfter<T>(setup: string[], fn: (q: Queryable) => Promise<T>): Promise<T> {
+/** Runs fn as a staff member (a reviewer unless told) after the setup statements ran as the database owner, in one rolled-back transaction. */
+function asStaffAfter<T>(setup: string[], fn: (q: Queryable) => Promise<T>, who: 'staff' | 'admin' = 'staff'): Promise<T> {
   return as(db, 'service', async (q) => {
     await q.query('reset role');
     for (const s of setup) await q.query(s);
     await q.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ role: 'authenticated', sub: id.staff }),
+      JSON.stringify({ role: 'authenticated', sub: id[who] }),
     ]);
     return fn(q);
   });
@@ -54,6 +54,7 @@ describe('the review log', () => {
       const log = await rows(q, 'select action, reason_code, staff_name, request_number is not null as numbered from public.staff_log(null, $1)', [request]);
       expect(log).toEqual([
         { action: 'approved', reason_code: null, staff_name: 'Staff', numbered: true },
+        { action: 'resubmitted', reason_code: null, staff_name: null, numbered: true },
         { action: 'rejected', reason_code: 'unclear_screenshot', staff_name: 'Staff', numbered: true },
       ]);
       expect(await rows(q, 'select * from public.review_queue()')).toEqual([]);
@@ -75,7 +76,7 @@ describe('the review log', () => {
       expect(log.map((l) => l.action).sort()).toEqual(['device_reset', 'granted', 'restored', 'suspended']);
       expect(log.find((l) => l.action === 'granted')?.details).toMatchObject({ package_id: id.pack, period: 'monthly' });
       expect(await rows(q, 'select action from public.staff_log($1)', [id.pupilA])).toEqual([]);
-    });
+    }, 'admin');
   });
 
   it('starts a grant on a later date as given, and refuses a start in the past or more than a year ahead', async () => {
@@ -87,7 +88,7 @@ describe('the review log', () => {
       for (const bad of [new Date(Date.now() - 3 * 86400_000), new Date(Date.now() + 400 * 86400_000)]) {
         expect(await refusalIn(q, `select public.grant_subscription($1, $2, 30, null, $3)`, [id.pupilB, id.pack, bad.toISOString()])).toBe('INVALID_START');
       }
-    });
+    }, 'admin');
   });
 
   it.each<[string, string, unknown[], string]>([

@@ -13,6 +13,8 @@ export interface PaymentInput {
   requestId?: string | null;
   senderPhone: string;
   transactionRef?: string;
+  /** Made once per payment attempt and sent again by its retries, so the service records it once. */
+  submissionId?: string | null;
 }
 
 export function packages(levelId: string): Promise<Package[]> {
@@ -73,6 +75,7 @@ export function submitPayment(a: PaymentInput): Promise<Json> {
     if (a.requestId != null) form.append('request_id', a.requestId);
     const ref = (a.transactionRef ?? '').trim();
     if (ref !== '') form.append('transaction_ref', ref);
+    if (a.submissionId != null) form.append('submission_id', a.submissionId);
     const blob = a.bytes instanceof Blob ? a.bytes : new Blob([a.bytes as BlobPart]);
     form.append('screenshot', new Blob([blob], { type: 'application/octet-stream' }), 'receipt.jpg');
     const { url, key } = endpoint();

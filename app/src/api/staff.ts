@@ -1,8 +1,8 @@
 // The staff console's operations: the review queue and decisions, account care and the staff log.
 // The backend refuses every one of them (FORBIDDEN) to a caller without the staff mark.
 import type { Json } from '../models/json';
-import { Package, PaymentRequest } from '../models/payments';
-import { LogEntry, Pupil, QueueItem, StaffSub } from '../models/staff';
+import { Package, PaymentMethod, PaymentRequest } from '../models/payments';
+import { LogEntry, Pupil, QueueItem, StaffMember, StaffSub } from '../models/staff';
 import { desc, maps, runQuery, sb } from './client';
 import { guard } from './errors';
 
@@ -28,6 +28,41 @@ export interface GrantInput {
 export interface LogFilter {
   userId?: string | null;
   requestId?: string | null;
+  action?: string | null;
+  staffId?: string | null;
+  /** from this instant on */
+  from?: Date | null;
+  /** before this instant */
+  to?: Date | null;
+}
+
+export interface QueueFilter {
+  /** a "#SV-" number, a reference, a phone number or a name */
+  search?: string;
+  methodId?: string | null;
+  packageId?: string | null;
+  flag?: string | null;
+  /** only requests waiting at least this many hours */
+  minAgeHours?: number | null;
+}
+
+/** One page of a longer list, with the length of the whole list. */
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+export interface RevokeInput {
+  requestId: string;
+  reasonCode?: string | null;
+  reason?: string | null;
+}
+
+/** Who holds a request: the caller (mine) or another reviewer, until when. */
+export interface Claim {
+  mine: boolean;
+  byName: string | null;
+  until: Date | null;
 }
 
 /** What staff see of one pupil. */
@@ -38,8 +73,55 @@ export interface PupilFile {
   device: Json | null;
 }
 
-export function queue(): Promise<QueueItem[]> {
-  return guard(async () => maps(await runQuery((await sb()).rpc('review_queue'))).map((r) => new QueueItem(r)));
+const totalOf = (rows: Json[]): number => (rows.length ? Number(rows[0].total ?? rows.length) : 0);
+
+export function queue(f: QueueFilter = {}, offset = 0, limit = 25): Promise<Page<QueueItem>> {
+  return guard(async () => {
+    const rows = maps(
+      await runQuery(
+        (await sb()).rpc('review_queue', {
+          p_search: f.search?.trim() || null,
+          p_method: f.methodId ?? null,
+          p_package: f.packageId ?? null,
+          p_flag: f.flag ?? null,
+          p_min_age_hours: f.minAgeHours ?? null,
+          p_limit: limit,
+          p_offset: offset,
+        }),
+      ),
+    );
+    return { rows: rows.map((r) => new QueueItem(r)), total: totalOf(rows) };
+  });
+}
+
+/** Holds the request for the caller for two minutes, unless another reviewer holds it. */
+export function claim(requestId: string): Promise<Claim> {
+  return guard(async () => {
+    const r = (await runQuery((await sb()).rpc('claim_request', { p_request: requestId }))) as Json;
+    return { mine: r.mine === true, byName: typeof r.by_name === 'string' ? r.by_name : null, until: typeof r.until === 'string' ? new Date(r.until) : null };
+  });
+}
+
+/** Admins: takes back an approval; its subscription ends and the pupil is told. */
+export function revoke(a: RevokeInput): Promise<Json> {
+  return guard(
+    async () =>
+      (await runQuery(
+        (await sb()).rpc('revoke_approval', { p_request: a.requestId, p_reason_code: a.reasonCode ?? null, p_reason: a.reason ?? null }),
+      )) as Json,
+  );
+}
+
+/** The active payment methods, for the queue's filter. */
+export function methods(): Promise<PaymentMethod[]> {
+  return guard(async () =>
+    maps(await runQuery((await sb()).from('payment_methods').select('*').eq('is_active', true).order('sort_order', desc))).map((r) => new PaymentMethod(r)),
+  );
+}
+
+/** The team, for the log's filter. */
+export function members(): Promise<StaffMember[]> {
+  return guard(async () => maps(await runQuery((await sb()).rpc('staff_members'))).map((r) => new StaffMember(r)));
 }
 
 /** A short-lived link to a request's proof image. */
@@ -63,7 +145,7 @@ export function review(a: ReviewInput): Promise<Json> {
 /** The pupil with this phone number (international form), or null. */
 export function findPupil(e164: string): Promise<Pupil | null> {
   return guard(async () => {
-    const row = await runQuery((await sb()).from('profiles').select('id, full_name, phone, status').eq('phone', e164).maybeSingle());
+    const row = await runQuery((await sb()).from('profiles').select('id, full_name, phone, status, is_staff').eq('phone', e164).maybeSingle());
     return row ? new Pupil(row as Json) : null;
   });
 }
@@ -117,8 +199,22 @@ export function packages(): Promise<Package[]> {
   );
 }
 
-export function log(f: LogFilter = {}): Promise<LogEntry[]> {
-  return guard(async () =>
-    maps(await runQuery((await sb()).rpc('staff_log', { p_user: f.userId ?? null, p_request: f.requestId ?? null }))).map((r) => new LogEntry(r)),
-  );
+export function log(f: LogFilter = {}, offset = 0, limit = 50): Promise<Page<LogEntry>> {
+  return guard(async () => {
+    const rows = maps(
+      await runQuery(
+        (await sb()).rpc('staff_log', {
+          p_user: f.userId ?? null,
+          p_request: f.requestId ?? null,
+          p_action: f.action ?? null,
+          p_staff: f.staffId ?? null,
+          p_from: f.from?.toISOString() ?? null,
+          p_to: f.to?.toISOString() ?? null,
+          p_limit: limit,
+          p_offset: offset,
+        }),
+      ),
+    );
+    return { rows: rows.map((r) => new LogEntry(r)), total: totalOf(rows) };
+  });
 }

@@ -4,6 +4,7 @@ import { currentConnectivity, isOffline, onConnectivityChange } from '../platfor
 import { colors, useTheme } from '../theme/theme';
 import { useS } from '../l10n';
 import { Icon, ic, type IconData } from '../ui';
+import { kitNav } from '../ui/nav';
 
 interface Tab {
   location: string;
@@ -107,6 +108,15 @@ export function OfflineBanner({ offline: given }: { offline?: boolean }) {
           <span style={{ ...x.t(13, 500, colors.onInverse), flex: 1, minWidth: 0 }}>
             {s.tr('أنت غير متصل — بعض المحتوى غير متاح', 'Hors ligne — certains contenus sont indisponibles')}
           </span>
+          {/* The lessons kept on the device play without a connection. */}
+          <button
+            type="button"
+            tabIndex={offline ? 0 : -1}
+            onClick={() => kitNav.push('/downloads')}
+            style={{ ...x.t(13, 500, colors.onInverse), padding: '2px 6px', textDecoration: 'underline' }}
+          >
+            {s.tr('التنزيلات', 'Téléchargements')}
+          </button>
         </div>
       </div>
     </div>

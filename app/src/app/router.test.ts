@@ -54,6 +54,7 @@ describe('redirectRule', () => {
     ['suspended staff: the console goes to blocked', { block: AccessBlock.banned, profile: { levelId: 'lv-1', isStaff: true } }, '/staff', '/blocked'],
     ['staff: the console stays, level or not', { profile: { levelId: null, isStaff: true } }, '/staff', null],
     ['staff: login goes to the console', { profile: { levelId: 'lv-1', isStaff: true } }, '/login', '/staff'],
+    ['staff without a level: login goes to the console, not the level choice', { profile: { levelId: null, isStaff: true } }, '/login', '/staff'],
     ['staff: the pupil screens stay open', { profile: { levelId: 'lv-1', isStaff: true } }, '/home', null],
     ['signed in: a tab stays', {}, '/plans', null],
     ['signed in: an unknown path stays', {}, '/nowhere', null],

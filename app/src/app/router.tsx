@@ -124,6 +124,7 @@ export function redirectRule(s: RedirectState, path: string): string | null {
   // procedures to them anyway).
   const staff = s.profile?.isStaff === true;
   if (path === '/staff') return staff ? null : '/home';
+  if (staff && (entryPaths.has(path) || path === '/blocked')) return '/staff';
   if (s.profile && s.profile.levelId == null) return only('/level');
   if (entryPaths.has(path) || path === '/blocked') return staff ? '/staff' : '/home';
   return null;

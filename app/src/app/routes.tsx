@@ -29,6 +29,7 @@ const screenModules = {
   editProfile: () => import('../features/account/EditProfileScreen'),
   changePassword: () => import('../features/account/ChangePasswordScreen'),
   notifications: () => import('../features/notifications/NotificationsScreen'),
+  downloads: () => import('../features/downloads/DownloadsScreen'),
   // Loaded on first use only: the player pulls in the video library, the checkout the image tools.
   player: () => import('../features/player/PlayerScreen'),
   checkout: () => import('../features/payments/CheckoutScreen'),
@@ -52,6 +53,7 @@ const ProfileScreen = lazyScreen(screenModules.profile, (m) => m.ProfileScreen);
 const EditProfileScreen = lazyScreen(screenModules.editProfile, (m) => m.EditProfileScreen);
 const ChangePasswordScreen = lazyScreen(screenModules.changePassword, (m) => m.ChangePasswordScreen);
 const NotificationsScreen = lazyScreen(screenModules.notifications, (m) => m.NotificationsScreen);
+const DownloadsScreen = lazyScreen(screenModules.downloads, (m) => m.DownloadsScreen);
 const PlayerScreen = lazyScreen(screenModules.player, (m) => m.PlayerScreen);
 const CheckoutScreen = lazyScreen(screenModules.checkout, (m) => m.CheckoutScreen);
 const StaffScreen = lazyScreen(screenModules.staff, (m) => m.StaffScreen);
@@ -72,6 +74,7 @@ const screens: Readonly<Record<string, { load(): Promise<void> }>> = {
   SubjectScreen,
   CourseScreen,
   NotificationsScreen,
+  DownloadsScreen,
   EditProfileScreen,
   ChangePasswordScreen,
   StaffScreen,
@@ -159,6 +162,7 @@ export const routes: readonly RouteDef[] = [
     build: (m) => <CheckoutScreen packageId={m.query.package} period={m.query.period ?? 'yearly'} resubmit={opt(m.query.resubmit)} />,
   },
   { path: '/notifications', name: 'NotificationsScreen', placement: 'root', build: () => <NotificationsScreen /> },
+  { path: '/downloads', name: 'DownloadsScreen', placement: 'root', build: () => <DownloadsScreen /> },
   { path: '/profile/edit', name: 'EditProfileScreen', placement: 'root', build: () => <EditProfileScreen /> },
   { path: '/profile/password', name: 'ChangePasswordScreen', placement: 'root', build: () => <ChangePasswordScreen /> },
 ];

@@ -14,9 +14,18 @@ const messages: Record<string, readonly [ar: string, fr: string]> = {
   RATE_LIMITED: ['محاولات كثيرة. انتظر قليلاً.', 'Trop de tentatives. Patiente un peu.'],
   UNSUPPORTED_FILE_TYPE: ['الصورة غير مدعومة. استخدم JPG أو PNG', 'Image non prise en charge. Utilise JPG ou PNG'],
   SCREENSHOT_REQUIRED: ['أضف لقطة شاشة التحويل', 'Ajoute la capture du transfert'],
+  PROOF_TOO_LARGE: ['الصورة كبيرة جداً (5 ميغابايت كحد أقصى). التقط لقطة شاشة جديدة', 'Image trop lourde (5 Mo au maximum). Refais une capture d’écran'],
+  INVALID_TRANSACTION_REF: ['رقم العملية طويل جداً: 100 حرف كحد أقصى', 'N° de transaction trop long : 100 caractères au maximum'],
+  PACKAGE_INACTIVE: ['هذه الباقة لم تعد معروضة. اختر باقة من صفحة الباقات', 'Ce forfait n’est plus proposé. Choisis un forfait dans Forfaits'],
+  REQUEST_REPLACED: ['تمت الموافقة على طلب أحدث لهذه الباقة', 'Une demande plus récente pour ce forfait a déjà été validée'],
   DEVICE_LIMIT: ['حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
   DEVICE_NOT_ALLOWED: ['حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil'],
   ACCOUNT_BANNED: ['تم إيقاف حسابك', 'Ton compte est suspendu'],
+  // Downloaded lessons
+  LICENCE_EXPIRED: ['انتهت صلاحية هذا التنزيل. اتصل بالإنترنت لتجديده.', 'Ce téléchargement a expiré. Connecte-toi à internet pour le renouveler.'],
+  DOWNLOAD_UNREADABLE: ['لا يمكن تشغيل هذا التنزيل على هذا الجهاز.', 'Ce téléchargement ne peut pas être lu sur cet appareil.'],
+  DOWNLOAD_LIMIT: ['بلغت الحد الأقصى: 100 درس منزّل. احذف بعضها أولاً.', 'Limite atteinte : 100 leçons téléchargées. Supprimes-en d’abord.'],
+  // Changing the password
   WRONG_PASSWORD: ['كلمة المرور الحالية غير صحيحة', 'Le mot de passe actuel est incorrect'],
   SAME_PASSWORD: ['كلمة المرور الجديدة هي نفسها الحالية', "Le nouveau mot de passe est identique à l'actuel"],
 };

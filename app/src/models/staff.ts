@@ -57,6 +57,25 @@ export class QueueItem extends Row {
     return s ? pickLang(lang, s.name_ar, s.name_fr) : '';
   }
 
+  /** The receiving account the pupil was shown, as it was at submission. */
+  get accountNumber(): string {
+    return asText(asMap(this.json.method_snapshot)?.account_number) ?? '';
+  }
+
+  /** The backend's checks: duplicate_reference, same_image, same_sender_amount, resubmission. */
+  get flags(): string[] {
+    return Array.isArray(this.json.flags) ? this.json.flags.filter((f): f is string => typeof f === 'string') : [];
+  }
+
+  /** The reviewer holding the request now (a claim of two minutes), or null. */
+  get claimedBy(): string | null {
+    return this.optText('claimed_by');
+  }
+
+  get claimedByName(): string {
+    return this.text('claimed_by_name');
+  }
+
   /** The latest refusal of a resubmitted request; null for a first submission. */
   get previous(): Refusal | null {
     const p = asMap(this.json.previous);
@@ -71,7 +90,7 @@ export interface Refusal {
   by: string;
 }
 
-export type StaffAction = 'approved' | 'rejected' | 'device_reset' | 'suspended' | 'restored' | 'granted';
+export type StaffAction = 'approved' | 'rejected' | 'device_reset' | 'suspended' | 'restored' | 'granted' | 'revoked' | 'resubmitted' | 'proof_removed';
 
 /** One entry of the staff log (a row of `staff_log`). */
 export class LogEntry extends Row {
@@ -95,9 +114,22 @@ export class LogEntry extends Row {
     return asInt(this.json.request_number);
   }
 
-  /** The staff member's name; "" when the service acted. */
+  /** The staff member's name as it was then; "" when the pupil or the service acted. */
   get staffName(): string {
     return this.text('staff_name');
+  }
+
+  get staffPhone(): string {
+    return this.text('staff_phone');
+  }
+
+  /** The proof the action concerns (kept as evidence), or null. */
+  get proofPath(): string | null {
+    return this.optText('proof_path');
+  }
+
+  get proofSha256(): string | null {
+    return this.optText('proof_sha256');
   }
 
   get reasonCode(): string | null {
@@ -133,6 +165,21 @@ export class Pupil extends Row {
 
   get suspended(): boolean {
     return this.text('status', 'active') === 'banned';
+  }
+
+  get isStaff(): boolean {
+    return this.json.is_staff === true;
+  }
+}
+
+/** A member of the team (a row of `staff_members`). */
+export class StaffMember extends Row {
+  get id(): string {
+    return this.text('id');
+  }
+
+  get fullName(): string {
+    return this.text('full_name');
   }
 }
 

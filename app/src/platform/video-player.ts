@@ -5,6 +5,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LoaderConfig } from 'hls.js';
 import { isMetered, isOffline, onConnectivityChange, onMeteredChange } from './connectivity';
+import { isOfflineSource, offlineLoaderClass } from './offline-loader';
 import { failureKind, loadPauses, recoveryAction, type FailureKind, giveUpAfterMs } from './playback-recovery';
 
 /**
@@ -236,6 +237,8 @@ export class VideoPlayer {
       ...this.options.buffer,
       startPosition: at ?? -1,
       startLevel: constrainedNetwork() ? 0 : undefined,
+      // A downloaded lesson is read from the device's encrypted store.
+      ...(isOfflineSource(src) ? { loader: offlineLoaderClass(H) as never } : {}),
     });
     this.hls = hls;
     hls.on(H.Events.MANIFEST_PARSED, () => this.applyCap());

@@ -129,6 +129,7 @@ export function ProfileScreen() {
           onTap={() => void router.push('/level?change=1')}
         />
         <ProfileRow icon={{ cp: 0xe899 }} title={s.tr('تغيير كلمة المرور', 'Changer le mot de passe')} onTap={() => void router.push('/profile/password')} />
+        <ProfileRow icon={{ cp: 0xf090 }} title={s.tr('التنزيلات', 'Téléchargements')} onTap={() => void router.push('/downloads')} />
       </RowGroup>
 
       <RowGroup>

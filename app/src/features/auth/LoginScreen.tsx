@@ -58,6 +58,7 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
 
   return (
     <PageFrame
+      bodyClass="sv-login-page"
       bottom={
         <BottomBar>
           <PrimaryButton label={s.tr('تسجيل الدخول', 'Se connecter')} onTap={submit} loading={busy} height={56} radius={16} fontSize={17} shadow expand />

@@ -15,6 +15,7 @@ import { AvatarCircle, FreeBadge, Icon, ic, LevelTag, PrimaryButton, Skeleton, S
 import { chapterTitle, coursePackages, levelCodesLabel, nextLesson, openChapterIndex } from './catalogue-choices';
 import { readableBand } from './band-colour';
 import { showPaywall } from './Paywall';
+import { ChapterDownload, LessonDownload } from '../downloads/DownloadButtons';
 import { roundToTens } from './prices';
 import './CourseScreen.css';
 
@@ -159,6 +160,7 @@ function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<
                 nextId={next.id}
                 onToggle={() => setOpen(open === i ? -1 : i)}
                 onLesson={openLesson}
+                course={course}
               />
             ))}
           </div>
@@ -198,9 +200,10 @@ interface ChapterTileProps {
   nextId: string;
   onToggle: () => void;
   onLesson: (lesson: Lesson) => void;
+  course: Course;
 }
 
-function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLesson }: ChapterTileProps) {
+function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLesson, course }: ChapterTileProps) {
   const s = useS();
   const x = useTheme();
   return (
@@ -224,7 +227,7 @@ function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLes
             const iconColour = lesson.completed ? x.c.success : locked ? x.c.chevron : x.c.primary;
             const titleColour = !watchable ? x.c.muted : lesson.id === nextId && !lesson.completed ? x.c.primary : x.c.ink;
             return (
-              <li key={lesson.id} style={{ borderColor: x.c.line2 }}>
+              <li key={lesson.id} className="sv-dl-row" style={{ borderColor: x.c.line2 }}>
                 <button
                   type="button"
                   className="sv-ripple sv-course-lesson"
@@ -240,9 +243,11 @@ function ChapterTile({ chapter, index, expanded, access, nextId, onToggle, onLes
                     {clockSeconds(lesson.seconds)}
                   </span>
                 </button>
+                <LessonDownload course={course} lesson={lesson} />
               </li>
             );
           })}
+          <ChapterDownload course={course} lessons={chapter.lessons} />
         </ul>
       )}
     </section>

@@ -94,11 +94,11 @@ export function CheckoutScreen({ packageId, period, resubmit }: { packageId: str
   if (proof.result) return <UnderReview result={proof.result} amount={amount} method={method} />;
 
   const send = () =>
-    void proof.send((bytes, senderPhone, transactionRef) =>
+    void proof.send((bytes, senderPhone, transactionRef, submissionId) =>
       payments.submitPayment(
         data.request
-          ? { bytes, senderPhone, transactionRef, requestId: data.request.id }
-          : { bytes, senderPhone, transactionRef, methodId: method?.id ?? null, priceId: data.price.id },
+          ? { bytes, senderPhone, transactionRef, submissionId, requestId: data.request.id }
+          : { bytes, senderPhone, transactionRef, submissionId, methodId: method?.id ?? null, priceId: data.price.id },
       ),
     );
 

@@ -13,9 +13,18 @@ import { PlanCard } from './PlanCard';
 import { bestSaving, hasPendingRequest, heldUntil, periods, soldFor } from './plan-math';
 import './payments.css';
 
-async function loadPlans(levelId: string | null): Promise<[Package[], PaymentRequest[], Sub[]]> {
-  if (!levelId) return [[], [], []];
-  return Promise.all([payments.packages(levelId), payments.myRequests(), payments.mySubscriptions()]);
+interface Plans {
+  /** The level these packages belong to: a result of another level is never shown as this one's. */
+  levelId: string | null;
+  packages: Package[];
+  requests: PaymentRequest[];
+  subs: Sub[];
+}
+
+async function loadPlans(levelId: string | null): Promise<Plans> {
+  if (!levelId) return { levelId, packages: [], requests: [], subs: [] };
+  const [packages, requests, subs] = await Promise.all([payments.packages(levelId), payments.myRequests(), payments.mySubscriptions()]);
+  return { levelId, packages, requests, subs };
 }
 
 const isPeriod = (p: string | null | undefined): p is (typeof periods)[number] => periods.some((x) => x === p);
@@ -28,9 +37,12 @@ export function PlansScreen({ period: initial }: { period?: string | null }) {
   // Taken from the route once, when the tab is first built; later visits keep the pupil's choice.
   const [period, setPeriod] = useState<string>(() => (isPeriod(initial) ? initial : 'yearly'));
   const plans = useLoad(() => loadPlans(levelId), [levelId]);
-  const packages = plans.data?.[0] ?? [];
-  const requests = plans.data?.[1] ?? [];
-  const subs = plans.data?.[2] ?? [];
+  // After a level change the previous level's packages stay in the load until the new ones arrive:
+  // they are not this level's, so the skeleton shows instead (nothing of the old level is buyable).
+  const data = plans.data?.levelId === levelId ? plans.data : undefined;
+  const packages = data?.packages ?? [];
+  const requests = data?.requests ?? [];
+  const subs = data?.subs ?? [];
   const shown = soldFor(packages, period);
   const level = app.profile?.level?.short(s.localeName) ?? '';
   // Back from the checkout, a request just sent turns the package's button into the pending notice.
@@ -66,7 +78,7 @@ export function PlansScreen({ period: initial }: { period?: string | null }) {
 
       {plans.error ? (
         StateView.error(plans.error, () => void plans.reload())
-      ) : plans.data ? (
+      ) : data ? (
         shown.length ? (
           <div className="sv-pay-list" style={{ gap: 22 }}>
             {shown.map(({ pkg, price }, i) => (

@@ -10,12 +10,16 @@ import { errorText } from '../../l10n/error-text';
 import { useS } from '../../l10n';
 import { pickImage, type ImageSource } from '../../platform/image-picker';
 import { compressJpeg } from '../../platform/jpeg-compressor';
+import { uuidV4 } from '../../platform/uuid';
 import { colors, useTheme } from '../../theme/theme';
 import { AppField, ErrorBanner, FieldLabel, Icon, OutlineBtn, PhoneField, PrimaryButton, TextBtn } from '../../ui';
 import { BottomBar } from '../../ui/PageFrame';
 import { registerOverlay } from '../../ui/nav';
 import { sizeKb } from './checkout-logic';
-import { runLadder } from './compression-ladder';
+import { proofMax, runLadder } from './compression-ladder';
+
+/** The longest transaction reference the service keeps. */
+const referenceMax = 100;
 
 interface ProofImage {
   bytes: Blob;
@@ -24,7 +28,7 @@ interface ProofImage {
   url: string;
 }
 
-type Submit = (bytes: Bytes, senderPhone: string, transactionRef: string) => Promise<Json>;
+type Submit = (bytes: Bytes, senderPhone: string, transactionRef: string, submissionId: string) => Promise<Json>;
 
 export interface Proof {
   image: ProofImage | null;
@@ -55,6 +59,9 @@ export function useProof(initialSender: string): Proof {
   const [senderInvalid, setSenderInvalid] = useState(false);
   // Taps arrive faster than renders: this, not the button's look, keeps a double tap to one request.
   const inFlight = useRef(false);
+  // One id for this payment attempt, kept by every retry: a send whose answer was lost is then
+  // answered with its request instead of a refusal or a second request.
+  const submissionId = useRef<string | null>(null);
   const url = useRef<string | null>(null);
   useEffect(
     () => () => {
@@ -76,6 +83,11 @@ export function useProof(initialSender: string): Proof {
       setError(errorText(s, new ApiError('UNSUPPORTED_FILE_TYPE')));
       return;
     }
+    if (bytes.size > proofMax) {
+      // Still too heavy after the last pass: the service would refuse it, so say so now.
+      setError(errorText(s, new ApiError('PROOF_TOO_LARGE')));
+      return;
+    }
     if (url.current) URL.revokeObjectURL(url.current);
     url.current = URL.createObjectURL(bytes);
     setImage({ bytes, name: picked.name, url: url.current });
@@ -95,7 +107,8 @@ export function useProof(initialSender: string): Proof {
     setSending(true);
     setError(null);
     try {
-      const res = await submit(image.bytes, e164, reference);
+      submissionId.current ??= uuidV4();
+      const res = await submit(image.bytes, e164, reference, submissionId.current);
       if (mounted.current) setResult(res);
     } catch (e) {
       if (mounted.current) setError(errorText(s, e));
@@ -152,7 +165,7 @@ export function ProofStep({ proof, onSend }: { proof: Proof; onSend: () => void 
         <div style={{ marginTop: 8 }}>
           <FieldLabel htmlFor="proof-ref" label={s.tr('رقم العملية', 'N° de transaction')} note={s.tr('(اختياري)', '(facultatif)')} />
         </div>
-        <AppField id="proof-ref" value={proof.reference} onChanged={proof.setReference} hint="TRX-" ltr autoComplete="off" />
+        <AppField id="proof-ref" value={proof.reference} onChanged={proof.setReference} hint="TRX-" ltr autoComplete="off" maxLength={referenceMax} />
 
         {proof.error != null && (
           <div style={{ marginTop: 8 }}>

@@ -2,6 +2,8 @@
 
 /** The upload the service is happy with in the usual case: 400 KB. */
 export const proofTarget = 400 * 1024;
+/** The largest proof the service accepts: 5 MB. */
+export const proofMax = 5 * 1024 * 1024;
 const ladderQualities = [80, 65, 50, 40] as const;
 
 export type Encode = (bytes: Blob, quality: number) => Promise<Blob>;

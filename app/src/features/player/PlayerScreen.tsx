@@ -18,6 +18,7 @@ import type { VideoPlayer } from '../../platform/video-player';
 import { colors, tint, useTheme } from '../../theme/theme';
 import { Icon, IconTile, OutlineBtn, PrimaryButton, showAppSheet, showToast, type IconData } from '../../ui';
 import { showPaywall } from '../catalogue/Paywall';
+import { LessonDownload, storedDocumentUrl } from '../downloads/DownloadButtons';
 import './PlayerScreen.css';
 import { PlayerSession } from './player-session';
 import { sizeLabel, speedLabel, speeds, trackFraction, watchedFraction } from './player-rules';
@@ -231,7 +232,10 @@ export function PlayerScreen({ courseId, lessonId }: { courseId: string; lessonI
                   `Chapitre ${current.chapterIndex + 1} · Leçon ${index + 1} sur ${lessons.length}`,
                 )}
               </span>
-              <h1 style={{ ...x.t(18, 700), margin: 0 }}>{current.title}</h1>
+              <div className="sv-dl-row">
+                <h1 style={{ ...x.t(18, 700), margin: 0, flex: 1 }}>{current.title}</h1>
+                {ses.course && <LessonDownload course={ses.course} lesson={current} />}
+              </div>
               <div className="sv-player-progress">
                 <div className="sv-player-progress-track" style={{ background: colors.skeleton }}>
                   <div style={{ width: `${fraction * 100}%`, background: colors.primary }} />
@@ -645,7 +649,8 @@ function FileRow({ file }: { file: Json }) {
   const open = async () => {
     setBusy((n) => n + 1);
     try {
-      const url = new URL(await learning.attachmentUrl(asText(file.storage_path) ?? '')).href;
+      const kept = asText(file.local_path);
+      const url = kept ? await storedDocumentUrl(kept) : new URL(await learning.attachmentUrl(asText(file.storage_path) ?? '')).href;
       await openExternal(url);
     } catch (e) {
       if (mounted.current) showToast(errorText(s, e), true);

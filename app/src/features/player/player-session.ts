@@ -7,6 +7,7 @@ import * as learning from '../../api/learning';
 import type { Chapter, Course, Lesson } from '../../models/catalogue';
 import { asMap, asText, type Json } from '../../models/json';
 import { VideoPlayer } from '../../platform/video-player';
+import { Downloads } from '../downloads/downloads';
 import { parseVariants, type Variant } from './parse-variants';
 import { isComplete, startPosition } from './player-rules';
 
@@ -99,7 +100,8 @@ export class PlayerSession {
     // The link and the quality list are asked beside the course, not after it: the first frame comes sooner.
     this.prepare(this.lessonId);
     try {
-      const { course, chapters } = await catalogue.course(this.courseId);
+      // Without a connection, the course as it was kept with a downloaded lesson.
+      const { course, chapters } = await catalogue.course(this.courseId).catch((e: unknown) => Downloads.storedCourse(this.courseId) ?? Promise.reject(e));
       if (this.closed) return;
       this.course = course;
       this.chapters = chapters;
@@ -136,7 +138,16 @@ export class PlayerSession {
         if (kept.completed) lesson.completed = true;
       }
       let source: string;
-      if (overrideUrl === undefined) {
+      const local = overrideUrl === undefined ? await Downloads.localPlayback(id) : null;
+      if (local) {
+        // A downloaded lesson plays from the device, at the quality it was kept in.
+        if (seq !== this.openSeq || this.closed) return;
+        this.url = source = local.url;
+        this.watermarkPhone = local.watermark.phone;
+        this.watermarkName = local.watermark.name;
+        this.variants = [];
+        this.files = local.files;
+      } else if (overrideUrl === undefined) {
         const ready = this.prepare(id);
         const [{ r, url, variants }, files] = await Promise.all([ready.link, ready.files]);
         const mark = asMap(r.watermark) ?? {};

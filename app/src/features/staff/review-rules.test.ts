@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/errors';
-import { nextAfter, reasonText, staffErrorText, waitLabel } from './review-rules';
+import { nextAfter, reasonText, staffErrorText, toCsv, waitLabel } from './review-rules';
 
 const ar = { isFr: false };
 const fr = { isFr: true };
@@ -50,5 +50,16 @@ describe('staffErrorText', () => {
     ['SOMETHING_ELSE', 'Une erreur est survenue. Réessaie.'],
   ])('%s', (code, text) => {
     expect(staffErrorText(fr, new ApiError(code))).toBe(text);
+  });
+});
+
+describe('toCsv', () => {
+  it.each<[string, (string | number | null)[], string]>([
+    ['plain cells', ['approved', 1042, null], 'approved,1042,\r\n'],
+    ['a comma, a quote and a line break are quoted', ['a,b', 'say "hi"', 'two\nlines'], '"a,b","say ""hi""","two\nlines"\r\n'],
+    ['a formula is kept as text', ['=HYPERLINK("x")', '+22236101010', '@SUM(A1)'], `"'=HYPERLINK(""x"")",'+22236101010,'@SUM(A1)\r\n`],
+    ['Arabic text stays as it is', ['مريم منت سيدي'], 'مريم منت سيدي\r\n'],
+  ])('%s', (_name, row, csv) => {
+    expect(toCsv([row])).toBe(csv);
   });
 });

@@ -1,6 +1,7 @@
 // The staff console's pure rules: the refusal reasons, waiting times, what opens after a decision
 // and the messages of the staff procedures' refusals.
 import { ApiError, toApiError } from '../../api/errors';
+import { dateNum } from '../../format/format';
 import { errorText } from '../../l10n/error-text';
 import type { S } from '../../l10n/s';
 import type { StaffAction } from '../../models/staff';
@@ -55,6 +56,9 @@ const refusals: Record<string, Pair> = {
   INVALID_REASON: ['سبب الرفض غير صالح', 'Motif de refus invalide'],
   INVALID_START: ['تاريخ البداية خارج المدى المسموح', 'Date de début hors de la plage permise'],
   NOT_FOUND: ['لم يعد هذا العنصر موجوداً', 'Cet élément n’existe plus'],
+  SELF_REVIEW: ['لا يمكنك اتخاذ قرار بشأن حسابك أنت', 'Tu ne peux pas décider pour ton propre compte'],
+  NOT_APPROVED: ['هذا الطلب غير مقبول حالياً', 'Cette demande n’est pas validée'],
+  INVALID_DAYS: ['المدة بين يوم و366 يوماً', 'Durée entre 1 et 366 jours'],
 };
 
 /** The message of a staff procedure's refusal; other failures read as everywhere in the app. */
@@ -70,8 +74,55 @@ const actions: Record<StaffAction, Pair> = {
   suspended: ['إيقاف الحساب', 'Compte suspendu'],
   restored: ['رفع الإيقاف', 'Suspension levée'],
   granted: ['منح اشتراك', 'Abonnement offert'],
+  revoked: ['إلغاء الموافقة', 'Validation annulée'],
+  resubmitted: ['إعادة إرسال الإثبات', 'Preuve renvoyée'],
+  proof_removed: ['حذف إثبات بعد مدة الحفظ', 'Preuve supprimée après conservation'],
 };
+
+/** Who took a logged action: the staff member, else the pupil (a resubmission) or the system. */
+export function actorText(s: Pick<S, 'isFr'>, e: { action: StaffAction; staffName: string }): string {
+  if (e.staffName) return e.staffName;
+  return e.action === 'resubmitted' ? pick(s, ['التلميذ', 'l’élève']) : pick(s, ['النظام', 'le système']);
+}
+
+const flags: Record<string, Pair> = {
+  duplicate_reference: ['مرجع مستعمل في طلب آخر', 'Référence déjà utilisée'],
+  same_image: ['الصورة نفسها في طلب آخر', 'Même capture qu’une autre demande'],
+  same_sender_amount: ['نفس المرسل والمبلغ خلال 72 ساعة', 'Même expéditeur et montant en 72 h'],
+  resubmission: ['إعادة إرسال', 'Renvoi'],
+};
+
+/** The flags of the backend's checks, in the order they are shown. */
+export const flagCodes = Object.keys(flags);
+
+export function flagText(s: Pick<S, 'isFr'>, flag: string): string {
+  return Object.hasOwn(flags, flag) ? pick(s, flags[flag]) : flag;
+}
 
 export function actionText(s: Pick<S, 'isFr'>, action: StaffAction): string {
   return Object.hasOwn(actions, action) ? pick(s, actions[action]) : action;
 }
+
+/** The actions the log can be filtered by. */
+export const actionCodes = Object.keys(actions) as StaffAction[];
+
+/**
+ * One CSV cell: quoted when it holds a separator, a quote or a line break, and kept from being read
+ * as a formula by a spreadsheet (a leading =, +, -, @, tab or carriage return gets a quote mark).
+ */
+function csvCell(value: string | number | null | undefined): string {
+  let v = value == null ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  return /[",;\r\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v;
+}
+
+/** A CSV document (comma-separated, CRLF line ends, as spreadsheets expect). */
+export function toCsv(rows: readonly (readonly (string | number | null | undefined)[])[]): string {
+  return rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+/** A moment as the console writes it: the date and the time of day. */
+export const stamp = (d: Date): string => `${dateNum(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+export const requestStatus = (s: Pick<S, 'isFr'>, status: string): string =>
+  status === 'pending' ? pick(s, ['قيد المراجعة', 'En vérification']) : status === 'rejected' ? pick(s, ['مرفوض', 'Refusé']) : pick(s, ['مقبول', 'Validé']);
