@@ -322,7 +322,8 @@ describe('payments', () => {
       await route.abort('connectionfailed');
     });
     await checkout.send().click();
-    await checkout.visible(checkout.banner().filter({ hasText: 'Connexion impossible. Vérifie internet.' }));
+    // The phone is online: an answer that never came is the service's, not the connection's.
+    await checkout.visible(checkout.banner().filter({ hasText: 'Le service est indisponible pour le moment. Réessaie dans un instant.' }));
     expect((await requestsOf(demo.pupil)).length).toBe(before + 1);
     await checkout.retry().click();
     const done = new UnderReviewPage(page, 'fr');
