@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -49,7 +51,7 @@ function preloadEntryScreen(): Plugin {
           return [...out];
         };
         const files = Object.fromEntries(Object.entries(entryScreens).map(([k, t]) => [k, closure(t)]));
-        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;(k==='home'&&!s.getItem('home')?f.home.concat(f.clients):f[k]||[]).forEach(function(h){var l=document.createElement('link');l.crossOrigin='';if(/\\.css$/.test(h))l.as='style';l.rel=/\\.css$/.test(h)?'preload':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
+        const script = `(function(f){try{var s=localStorage,k=s.getItem('languageChosen')!=='true'?'language':s.getItem('onboarded')!=='true'?'onboarding':Object.keys(s).some(function(n){return /-auth-token$/.test(n)})?'home':'login';window.__bootScreen=k;window.__screenFiles=f;(k==='home'&&!s.getItem('home')?f.home.concat(f.clients):f[k]||[]).forEach(function(h){var l=document.createElement('link');l.crossOrigin='';if(/\\.css$/.test(h))l.as='style';l.rel=/\\.css$/.test(h)?'preload':'modulepreload';l.href='/'+h;document.head.appendChild(l)})}catch(e){}})(${JSON.stringify(files)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },
@@ -74,6 +76,23 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+// The favicon in the page itself: the browser asks for it again at each screen change, and on a slow link each
+// ask holds one of the few connections that the screens' own requests need.
+function inlineFavicon(): Plugin {
+  return {
+    name: 'sirvo-inline-favicon',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('<link rel="icon" href="/icon.svg" type="image/svg+xml" />', () => {
+          const svg = readFileSync(fileURLToPath(new URL('./public/icon.svg', import.meta.url)), 'utf8').trim();
+          return `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg)}" type="image/svg+xml" />`;
+        }),
+    },
+  };
+}
+
 const config = {
   plugins: [
     react(),
@@ -85,6 +104,7 @@ const config = {
     preloadEntryScreen(),
     loginShell(entryScreens.login),
     inlineEntryStyles(),
+    inlineFavicon(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).
       registerType: 'prompt',
@@ -143,6 +163,8 @@ const config = {
   },
   build: {
     outDir: 'dist',
+    // The browsers the app runs in (the Android WebView, current mobile browsers) preload modules themselves.
+    modulePreload: { polyfill: false },
     // The manifest gives the bundle benchmark the import graph: what the first page loads vs. what is lazy.
     manifest: true,
     // Fonts must stay files (cacheable, loaded per unicode-range), never inlined into the CSS.

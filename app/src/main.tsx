@@ -1,25 +1,21 @@
 // Entry point: the stored session, portrait orientation, the first frame, then the app state's start-up.
-import { StrictMode, useLayoutEffect } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts.css';
 import 'virtual:icon-font.css';
+import './ui/kit-install';
 import { AppState, useAppState } from './app/app-state';
 import { preloadClient, startClient } from './api/account';
 import { loadRuntimeConfig } from './config';
 import { warmDateFormats } from './format/format';
 import { appRedirectState, router, RouterView, startRouter } from './app/router';
-import { loadScreenAt, prefetchHome, preloadScreens, routes, whenIdle } from './app/routes';
+import { loadScreenAt, prefetchHome, preloadAhead, preloadScreens, routes, whenIdle } from './app/routes';
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
-import { setOrientation, setSystemBarsDark } from './platform/screen';
 import { SProvider } from './l10n';
-import { OverlayHost } from './ui';
 import { registerAppWorker } from './app/pwa-update';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { bootShellShown } from './app/boot-shell';
-import { warmText } from './theme/warm-text';
-import { homeText } from './features/catalogue/home-text';
-import { keepDownloads } from './features/downloads/keep-downloads';
 
 let firstFrameDrawn = () => {};
 
@@ -37,15 +33,39 @@ export function SirvoApp() {
     root.lang = lang;
     root.dir = lang === 'fr' ? 'ltr' : 'rtl';
     applyTheme(app.themeMode);
-    void setSystemBarsDark(app.themeMode === 'dark');
+    if (isNative()) void import('./platform/screen').then((m) => m.setSystemBarsDark(app.themeMode === 'dark'));
   }, [lang, app.themeMode]);
   return (
     <SProvider lang={lang}>
       <RouterView />
-      <OverlayHost />
+      <LaterOverlayHost />
       <UpdatePrompt />
     </SProvider>
   );
+}
+
+let wantHost = () => {};
+const hostWanted = new Promise<void>((r) => (wantHost = r));
+
+/**
+ * The kit's sheets and dialogs come with the screens that open them, not in the first download: their host is
+ * mounted once a pupil is signed in (until then a sheet draws in a root of its own, as the kit does without one).
+ */
+function LaterOverlayHost() {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void hostWanted
+      .then(() => import('./ui/feedback'))
+      .then(
+        (m) => live && setHost(() => m.OverlayHost),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Host ? <Host /> : null;
 }
 
 /**
@@ -72,7 +92,27 @@ function warmFonts(): void {
     document.fonts.load(`${weight} 16px PlexSans`, 'a'),
   ]);
   // With the faces in, home's sizes are looked up too, before a sign-in draws them all in one frame.
-  void Promise.allSettled(loads).then(() => whenIdle(() => !AppState.i.signedIn && warmText(homeText, AppState.i.lang !== 'fr')));
+  void Promise.allSettled(loads).then(() =>
+    whenIdle(() => {
+      if (AppState.i.signedIn) return;
+      void Promise.all([import('./theme/warm-text'), import('./features/catalogue/home-text')]).then(([{ warmText }, { homeText }]) =>
+        warmText(homeText, AppState.i.lang !== 'fr'),
+      );
+    }),
+  );
+}
+
+/** Fetches the build's `files` (modules, their styles) without running them: their later import finds them here. */
+function fetchAhead(files: readonly string[]): void {
+  for (const f of files) {
+    const link = document.createElement('link');
+    const css = f.endsWith('.css');
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = `/${f}`;
+    document.head.appendChild(link);
+  }
 }
 
 const SPLASH_AFTER_MS = 250;
@@ -82,7 +122,19 @@ export async function main(): Promise<void> {
   // A served build learns its backend at run time; the dev server and the Android shell keep the build's.
   if (import.meta.env.PROD && !isNative()) await loadRuntimeConfig(askedByPage(), () => location.reload());
   await startClient();
-  void setOrientation('portrait');
+  // A page the worker already serves has the app's files at hand: its update check (the worker's script) waits
+  // only for the first frame's own downloads, and the faces cost no download.
+  const installed = !isNative() && navigator.serviceWorker?.controller != null;
+  // The page's own login is up: over the network, what its sign-in needs (the backend clients, home's frame and
+  // screen) is fetched now, behind the files of the screen that takes over, and not yet run, which would hold
+  // that screen. Fetched later, it would share the browser's few connections with the faces that screen draws,
+  // and a sign-in tapped at once would wait behind them all.
+  if (!installed && (window as { __bootScreen?: string }).__bootScreen === 'login') {
+    const files = (window as { __screenFiles?: Partial<Record<'clients' | 'home', string[]>> }).__screenFiles;
+    fetchAhead([...(files?.clients ?? []), ...(files?.home ?? [])]);
+  }
+  // Outside the Android shell a page may lock the orientation only in full screen, which a start never is.
+  if (isNative()) void import('./platform/screen').then((m) => m.setOrientation('portrait'));
   startRouter(routes);
   AppState.i.prefetchHome = prefetchHome;
   AppState.i.firstFrame = new Promise<void>((r) => (firstFrameDrawn = r));
@@ -94,22 +146,54 @@ export async function main(): Promise<void> {
   // own progress to matter.
   // The page's own login stays up until the screen is here: it is already what start-up leads to.
   await (bootShellShown() ? started : Promise.race([started, new Promise((r) => setTimeout(r, SPLASH_AFTER_MS))]));
+  // Until a pupil is signed in and on a signed-in screen, the link carries only what the screen on show leads
+  // to (the backend clients first where a sign-in or a sign-up is near, then the screens on the way to home);
+  // the other screens, the worker's precache and the faces wait for that. Asked for on each move before the
+  // root view draws the new screen, whose faces would otherwise take the link first.
+  const ahead = () => {
+    if (AppState.i.ready && !AppState.i.signedIn) preloadAhead(router.location, preloadClient);
+  };
+  const stopAhead = router.subscribe(ahead);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <SirvoApp />
     </StrictMode>,
   );
-  // Its update check fetches the worker's script: not beside the first frame's own downloads.
-  void AppState.i.firstFrame.then(registerAppWorker);
+  if (installed) void AppState.i.firstFrame.then(registerAppWorker);
   await started;
-  // The backend clients before the other screens: the login's submit needs them first.
-  whenIdle(preloadClient);
-  preloadScreens();
+  ahead();
+  void signedInScreen().then(() => {
+    stopAhead();
+    whenIdle(() => {
+      wantHost();
+      preloadScreens();
+      if (!installed) registerAppWorker();
+    });
+  });
   // The engine's date data loads with the first date format: when the page is idle, not before the first
   // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
-  whenIdle(warmFonts);
-  whenIdle(keepDownloads);
+  if (installed) whenIdle(warmFonts);
+  else void signedInScreen().then(() => whenIdle(warmFonts));
+  // The kept downloads concern a signed-in pupil only; their module (and the kit's parts it shows) comes then.
+  void signedInScreen().then(() => whenIdle(() => void import('./features/downloads/keep-downloads').then((m) => m.keepDownloads())));
+  // Lesson positions that could not be sent before the app was last closed go out once a pupil is in.
+  void signedInScreen().then(() => whenIdle(() => void import('./api/learning').then((m) => m.startProgressSync())));
+}
+
+const signedOutPath = /^\/(splash|language|onboarding|login|signup|forgot|terms)(\/|\?|$)/;
+
+/** Resolves once a pupil is signed in and the router has left the signed-out screens. */
+function signedInScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!AppState.i.signedIn || signedOutPath.test(router.location)) return;
+      off();
+      resolve();
+    };
+    const off = router.subscribe(check);
+    check();
+  });
 }
 
 void main();

@@ -6,7 +6,7 @@ import { CoursePage, HomePage, SubjectPage } from '../pages/catalogue.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { shownAfterTap, shownAt, watchShown } from './shown.ts';
-import { median, slowPhone } from './startup.bench.ts';
+import { fetchedBetween, median, slowPhone, type Fetched } from './startup.bench.ts';
 
 const RUNS = 5;
 const LONG = { timeout: 120_000 } as const;
@@ -16,6 +16,7 @@ export default async function bench(): Promise<void> {
   const toHome: number[] = [];
   const fromStart: number[] = [];
   const toCourse: number[] = [];
+  let waited: Fetched[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const { ctx, page } = await slowPhone(browser, backend.url, 'dv-00000000-0000-4000-8000-00000ca7a109');
@@ -36,6 +37,8 @@ export default async function bench(): Promise<void> {
       await login.submit().click();
       const home = new HomePage(page, 'ar');
       toHome.push(await shownAfterTap(page, 'home'));
+      const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+      waited = await fetchedBetween(page, tap, tap + toHome[toHome.length - 1]);
       fromStart.push(await shownAt(page, 'home'));
       await home.noSubscription().waitFor({ state: 'visible', ...LONG });
 
@@ -58,4 +61,9 @@ export default async function bench(): Promise<void> {
   console.log(`  sign-in tap -> home dashboard content: ${fmt(toHome)}`);
   console.log(`  page start -> home dashboard content: ${fmt(fromStart)} (the tap as soon as the app's login is up)`);
   console.log(`  course row tap -> course content:      ${fmt(toCourse)}`);
+  console.log('  fetched while the last sign-in waited (ms from the tap):');
+  for (const e of waited)
+    console.log(
+      `    ${String(Math.round(e.start)).padStart(6)} -> ${String(Math.round(e.end)).padStart(6)}  ${`${(e.bytes / 1024).toFixed(0)} KB`.padStart(6)}  ${e.path}`,
+    );
 }

@@ -3,6 +3,10 @@
 // cold (empty cache) and warm (second visit), the ratio to the bare page, the bytes each screen loaded
 // before it showed, and the layout shift of the login and home screens. Each time is the page's own: from the
 // navigation's start (or the tap) to the end of the first frame that drew the row's element.
+// Then a first visit on slow 4G with an empty cache and the service worker allowed, as a new pupil meets it:
+// the language screen, a sign-up, and a sign-in typed at a person's pace or tapped at once, with the bare page's
+// own load on that profile beside them and what the page fetched while the tapped sign-in waited.
+// BENCH_SET=lighthouse or BENCH_SET=first runs one set only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,15 +14,18 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../../local-backend/src/index.ts';
-import { LoginPage } from '../pages/auth.ts';
+import { LevelPage, LoginPage, SignupPage } from '../pages/auth.ts';
 import { HomePage } from '../pages/catalogue.ts';
-import { LanguagePage } from '../pages/onboarding.ts';
+import { LanguagePage, OnboardingPage } from '../pages/onboarding.ts';
 import { startAppBackend, DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { launchBrowser, newPhone, returning } from '../support/browser.ts';
 import { backendSettings } from '../support/keys.ts';
 import { shownAfterTap, shownAt, watchShown } from './shown.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const SET = process.env.BENCH_SET ?? 'all';
+// A person's pace: about 0.15 s a key.
+const KEY_MS = 150;
 const WAIT = { state: 'visible', timeout: 120_000 } as const;
 // What each row waits for, found in the page as it is drawn.
 const probes = {
@@ -110,10 +117,18 @@ async function timedTap(page: Page, button: Locator, target: Locator, probe: Pro
   return ms;
 }
 
-/** Let the first visit finish its downloads (and the service worker its install) before the second. */
+/**
+ * Let the first visit finish its downloads (and the service worker its install) before the second. The app
+ * registers its worker once a pupil has signed in; a returning visitor signed out has been signed in before,
+ * so the bench registers it as that earlier visit did.
+ */
 async function settle(page: Page, worker = true): Promise<void> {
   // The worker's precache downloads are its own, not the page's: networkidle alone does not wait for them.
-  if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (worker)
+    await page.evaluate(async () => {
+      if (!(await navigator.serviceWorker.getRegistration())) await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+    });
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
 }
 
@@ -141,6 +156,140 @@ class Figures {
 
   addShift(row: 'login' | 'home', v: number): void {
     this.shift.set(row, [...(this.shift.get(row) ?? []), v]);
+  }
+}
+
+/** A new pupil's phone on slow 4G and 4× CPU: nothing stored, an empty cache, the service worker allowed. */
+async function firstVisitPhone(browser: Browser, url: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await newPhone(browser, url, {}, 'allow');
+  await watchShown(ctx, probes);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { ctx, page };
+}
+
+type FirstRow = 'bare' | 'language' | 'signUp' | 'signInTyped' | 'signInAtOnce';
+
+const firstLabels: Record<FirstRow, string> = {
+  bare: 'bare page, heading visible',
+  language: 'page start -> language screen',
+  signUp: 'sign-up submit -> home content',
+  signInTyped: "sign-in tap -> home content, typed at a person's pace",
+  signInAtOnce: 'sign-in tap -> home content, tapped as soon as the login is up',
+};
+
+export interface Fetched {
+  path: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/** What the page fetched from `from` (page time) until `to`, by start; times relative to `from`. */
+export function fetchedBetween(page: Page, from: number, to: number): Promise<Fetched[]> {
+  return page.evaluate(
+    ([a, b]) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd > a && e.startTime < b)
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - a, end: e.responseEnd - a, bytes: e.encodedBodySize }))
+        .sort((x, y) => x.start - y.start),
+    [from, to] as const,
+  );
+}
+
+/** From the root of a new phone through the language screen and the introduction to the app's own login. */
+async function walkToLogin(page: Page): Promise<LoginPage> {
+  const language = new LanguagePage(page, 'ar');
+  await language.continueAr.click();
+  await new OnboardingPage(page, 'ar').skip().click();
+  await page.locator('[data-route] button').filter({ hasText: 'تسجيل الدخول' }).waitFor(WAIT);
+  return new LoginPage(page, 'ar');
+}
+
+const homeContent = (page: Page) => page.locator('[data-testid="subscription-card"]').filter({ visible: true });
+
+class FirstFigures {
+  readonly ms = new Map<FirstRow, number[]>();
+  waterfall: { tapToHome: number; fetched: Fetched[] } | null = null;
+
+  add(row: FirstRow, ms: number): void {
+    this.ms.set(row, [...(this.ms.get(row) ?? []), ms]);
+  }
+}
+
+async function benchFirstVisit(browser: Browser, appUrl: string, bareUrl: string, f: FirstFigures, run: number): Promise<void> {
+  {
+    const { ctx, page } = await firstVisitPhone(browser, bareUrl);
+    f.add('bare', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), page.getByRole('heading', { name: 'Bare page' }), 'bare'));
+    await ctx.close();
+  }
+  // A new pupil signs up: the language screen, the introduction, the login, the form and its level.
+  {
+    const { ctx, page } = await firstVisitPhone(browser, appUrl);
+    const language = new LanguagePage(page, 'ar');
+    f.add('language', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), language.title, 'language'));
+    const login = await walkToLogin(page);
+    await login.signup().click();
+    const form = new SignupPage(page, 'ar');
+    await form.shown();
+    await form.name().fill('Aicha Mohamed');
+    // A number of its own each run and each bench: the same one again is taken.
+    await form.phone().fill(`4${String(run % 10)}${String(Date.now() % 1_000_000).padStart(6, '0')}`);
+    await form.password().fill('secret1');
+    await form.levelBox().click();
+    const levels = new LevelPage(page, 'ar');
+    await levels.shown();
+    await page.getByRole('radio').first().click();
+    await levels.confirm().click();
+    await form.shown();
+    f.add('signUp', await timedTap(page, form.create(), homeContent(page), 'home'));
+    await ctx.close();
+  }
+  // A returning pupil on a new phone signs in, typing at a person's pace, then tapping as soon as the login is up
+  // (a pasted or filled-in password).
+  for (const row of ['signInTyped', 'signInAtOnce'] as const) {
+    const { ctx, page } = await firstVisitPhone(browser, appUrl);
+    await page.addInitScript((id) => localStorage.setItem('deviceId', id), DEVICE);
+    await page.goto('/', { waitUntil: 'commit' });
+    await new LanguagePage(page, 'ar').title.waitFor(WAIT);
+    const login = await walkToLogin(page);
+    if (row === 'signInTyped') {
+      await login.phone().pressSequentially(demo.pupil, { delay: KEY_MS });
+      await login.password().pressSequentially(DEMO_PASSWORD, { delay: KEY_MS });
+    } else {
+      await login.phone().fill(demo.pupil);
+      await login.password().fill(DEMO_PASSWORD);
+    }
+    const ms = await timedTap(page, login.submit(), homeContent(page), 'home');
+    f.add(row, ms);
+    if (row === 'signInAtOnce') {
+      const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+      f.waterfall = { tapToHome: ms, fetched: await fetchedBetween(page, tap, tap + ms) };
+    }
+    await ctx.close();
+  }
+}
+
+function printFirst(f: FirstFigures): void {
+  const bare = median(f.ms.get('bare')!);
+  console.log(`\nfirst visit, Chromium, slow 4G (562.5 ms, 1.44 Mbit/s down, 675 kbit/s up, 4x CPU), empty cache, service worker allowed, median of ${RUNS}`);
+  console.log(`(sign-in typed at ${KEY_MS} ms a key; the worker's own downloads are not throttled, and are not in the page's list below)`);
+  console.log('| | median | ratio to the bare page |');
+  console.log('|---|---|---|');
+  for (const row of Object.keys(firstLabels) as FirstRow[]) {
+    const xs = f.ms.get(row);
+    if (!xs) continue;
+    const m = Math.round(median(xs));
+    console.log(`| ${firstLabels[row]} | ${m} ms | ${row === 'bare' || row === 'language' ? (m / bare).toFixed(2) : '–'} |`);
+  }
+  for (const [row, xs] of f.ms) console.log(`  ${row} runs: ${xs.map((x) => Math.round(x)).join(', ')}`);
+  if (f.waterfall) {
+    console.log(`  fetched while the last tapped-at-once sign-in waited (${Math.round(f.waterfall.tapToHome)} ms; ms from the tap):`);
+    for (const e of f.waterfall.fetched)
+      console.log(`    ${String(Math.round(e.start)).padStart(6)} -> ${String(Math.round(e.end)).padStart(6)}  ${kb(e.bytes).padStart(6)}  ${e.path}`);
   }
 }
 
@@ -173,7 +322,8 @@ async function benchApp(browser: Browser, url: string, f: Figures): Promise<void
     const language = new LanguagePage(page, 'ar');
     f.add('cold', 'language', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), language.title, 'language'));
     f.bytes.set('language', await loadedBytes(page));
-    await settle(page);
+    // Nobody has signed in on this phone yet, so no worker serves its second visit.
+    await settle(page, false);
     f.add('warm', 'language', await timed(page, () => page.goto('/', { waitUntil: 'commit' }), language.title, 'language'));
     await ctx.close();
   }
@@ -254,16 +404,21 @@ export default async function bench(): Promise<void> {
     launchBrowser(),
   ]);
   const f = new Figures();
+  const first = new FirstFigures();
   try {
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so a slow moment of the machine colours both sides alike.
-      await benchBare(browser, bare.url, f);
-      await benchApp(browser, backend.url, f);
+      if (SET !== 'first') {
+        await benchBare(browser, bare.url, f);
+        await benchApp(browser, backend.url, f);
+      }
+      if (SET !== 'lighthouse') await benchFirstVisit(browser, backend.url, bare.url, first, i);
     }
   } finally {
     await browser.close();
     await Promise.all([backend.close(), bare.close()]);
     rmSync(bareDir, { recursive: true, force: true });
   }
-  print(f);
+  if (SET !== 'first') print(f);
+  if (SET !== 'lighthouse') printFirst(first);
 }

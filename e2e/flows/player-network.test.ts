@@ -247,6 +247,7 @@ describe('lesson player on a weak network', () => {
     const sheet = page.getByRole('dialog', { name: 'إعدادات التشغيل' });
     await player.visible(sheet);
     expect(await sheet.evaluate((el) => !!document.fullscreenElement?.contains(el))).toBe(true);
+    await player.sheetOpen();
     await shot(page, 'player-fullscreen-settings', 'ar', 'light');
     await player.speed('1.5x').click();
     expect(await player.video().evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);

@@ -225,12 +225,14 @@ describe('lesson player', () => {
     await player.tap(player.pause());
     await shot(page, 'player-first-lesson', 'ar', 'light');
 
-    await player.tap(player.settings());
-    await player.visible(player.quality('240p'));
-    await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
+    // Touch taps, as on the phone: open the sheet from ⋮, pick a speed, tap outside.
+    await (await player.control(player.settings())).tap();
+    await player.sheetOpen();
+    await player.speed('1.25x').tap();
+    await page.getByTestId('sheet-scrim').tap({ position: { x: 20, y: 20 } });
     await player.hidden(player.quality('240p'));
-    const settings = player.settings();
-    expect(await settings.evaluate((el) => el === document.activeElement && el.matches(':focus-visible'))).toBe(false);
+    const ring = () => page.evaluate(() => !!document.activeElement?.matches(':focus-visible') && document.activeElement !== document.body);
+    expect(await ring()).toBe(false);
     await closePlayer(player);
   }, 120_000);
 
@@ -263,8 +265,11 @@ describe('lesson player', () => {
       await check('player');
       await player.tap(player.settings());
       await player.visible(player.quality('240p'));
+      await player.sheetOpen();
       await check('player-settings');
-      await page.keyboard.press('Escape');
+      // Closed by a tap outside, as on a phone (Escape, a key, rightly leaves the focus ring on ⋮).
+      await page.getByTestId('sheet-scrim').tap({ position: { x: 20, y: 20 } });
+      await player.hidden(player.quality('240p'));
       await player.lessonsTab().click();
       await check('player-lessons');
       await player.tap(player.button('ملء الشاشة', 'Plein écran'));

@@ -3,10 +3,11 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../local-backend/src/index.ts';
 import { LoginPage } from '../pages/auth.ts';
+import { LanguagePage } from '../pages/onboarding.ts';
 import { ShellPage } from '../pages/account.ts';
 import { UpdatePromptPage } from '../pages/pwa.ts';
 import { launchBrowser, launchProfile, newPhone, reloadOffline, returning, shot } from '../support/browser.ts';
@@ -70,10 +71,24 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null);
 }
 
-async function signedInAtHome(page: Page): Promise<ShellPage> {
+// One device per account: the subscriber's phones in these tests are one device.
+const subscriberPhone = { ...returning('ar'), deviceId: 'dv-00000000-0000-4000-8000-0000000a11ce' };
+
+async function signedInAtHome(page: Page, phone: string = demo.subscriber): Promise<ShellPage> {
   const login = new LoginPage(page, 'ar');
+  const asked: string[] = [];
+  const note = (r: Request) => asked.push(new URL(r.url()).pathname);
+  page.on('request', note);
   await login.open();
-  await login.signIn(demo.subscriber, DEMO_PASSWORD);
+  // A first visit leaves the link to what the login leads to: the backend clients, home's screen, the sign-up.
+  // The worker and its precache, and the other screens, wait for a sign-in.
+  await page.waitForLoadState('networkidle');
+  page.off('request', note);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBeNull();
+  const scripts = asked.filter((p) => p.endsWith('.js')).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ''));
+  expect(scripts).toEqual(expect.arrayContaining(['supabase', 'HomeScreen', 'MainShell', 'SignupScreen']));
+  expect(scripts.filter((n) => /^(Profile|Plans|Subscriptions|Subjects?|Course|Notifications)Screen$|^workbox/.test(n))).toEqual([]);
+  await login.signIn(phone, DEMO_PASSWORD);
   const shell = new ShellPage(page, 'ar');
   await shell.atHome();
   return shell;
@@ -87,8 +102,11 @@ function bare(urls: string[]): string[] {
 describe('installable web app', () => {
   it('passes the installability check with a manifest in the app language, and maskable icons', async () => {
     const ctx = await launchProfile(join(work, 'profile'), backend.url);
+    await ctx.addInitScript((prefs) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, String(v));
+    }, returning('ar'));
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto('/');
+    await signedInAtHome(page, demo.pupil);
     await controlled(page);
     const cdp = await ctx.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -102,7 +120,7 @@ describe('installable web app', () => {
   });
 
   it('starts offline from the precache into the shell with the offline strip, and never caches backend, signed or media answers', async () => {
-    const ctx = await newPhone(browser, backend.url, returning('ar'), 'allow');
+    const ctx = await newPhone(browser, backend.url, subscriberPhone, 'allow');
     const page = await ctx.newPage();
     await signedInAtHome(page);
     await controlled(page);
@@ -130,9 +148,9 @@ describe('installable web app', () => {
   });
 
   it('a new build asks before it takes over; once accepted the old precache is gone', async () => {
-    const ctx = await newPhone(browser, backend.url, returning('ar'), 'allow');
+    const ctx = await newPhone(browser, backend.url, subscriberPhone, 'allow');
     const page = await ctx.newPage();
-    await new LoginPage(page, 'ar').open();
+    await signedInAtHome(page);
     await controlled(page);
     const before = new Set(bare(await cachedUrls(page)));
 
@@ -158,7 +176,7 @@ describe('installable web app', () => {
 
     await Promise.all([page.waitForEvent('load'), fr.update().click()]);
     await controlled(page);
-    await new LoginPage(page, 'fr').shown();
+    await new ShellPage(page, 'fr').atHome();
     await fr.hidden(fr.strip());
 
     const after = bare(await cachedUrls(page));
@@ -167,6 +185,49 @@ describe('installable web app', () => {
     expect(removed.length).toBeGreaterThan(0);
     expect(after.filter((u) => removed.includes(u))).toEqual([]);
     expect(after.filter((u) => !next.has(u))).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('start-up', () => {
+  /** Notes, from the page's start, its paints and the layout shifts that no input caused. */
+  const watchPaints = () => {
+    const w = window as unknown as { __paints: Record<string, number>; __shifts: number };
+    w.__paints = {};
+    w.__shifts = 0;
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__paints[e.name] = e.startTime))).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((l) =>
+      (l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]).forEach((e) => !e.hadRecentInput && (w.__shifts += e.value)),
+    ).observe({ type: 'layout-shift', buffered: true });
+  };
+  const paints = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __paints: Record<string, number>; __shifts: number };
+      return { first: w.__paints['first-paint'], text: w.__paints['first-contentful-paint'], shifts: w.__shifts };
+    });
+
+  it.each<[string, Record<string, string | boolean>]>([
+    ['a first launch, to the language screen', {}],
+    ['a returning pupil, through the login and a sign-in to home', subscriberPhone],
+  ])('%s: the first paint already has text and nothing moves', async (kind, prefs) => {
+    const ctx = await newPhone(browser, backend.url, prefs);
+    await ctx.addInitScript(watchPaints);
+    const page = await ctx.newPage();
+    if (prefs === subscriberPhone) {
+      const login = new LoginPage(page, 'ar');
+      await login.open();
+      await page.locator('[data-route] button').filter({ hasText: 'تسجيل الدخول' }).waitFor();
+      await login.signIn(demo.subscriber, DEMO_PASSWORD);
+      await new ShellPage(page, 'ar').atHome();
+    } else {
+      await page.goto('/');
+      await new LanguagePage(page, 'ar').shown();
+    }
+    await page.waitForLoadState('networkidle');
+    const p = await paints(page);
+    expect(p.first).toBeGreaterThan(0);
+    expect(p.text, kind).toBe(p.first);
+    expect(p.shifts, kind).toBe(0);
     await ctx.close();
   });
 });

@@ -20,6 +20,11 @@ export class PlayerPage extends Screen {
   readonly paywall = () => this.text('هذا المحتوى يتطلب اشتراكاً', 'Ce contenu nécessite un abonnement');
   readonly track = () => this.page.getByRole('slider');
 
+  /** Waits until the settings sheet has slid in (it is laid out, off screen, before that). */
+  async sheetOpen(): Promise<void> {
+    await this.page.waitForFunction(() => !!document.querySelector('.sv-sheet.sv-open'));
+  }
+
   async shown(title: string) {
     await this.visible(this.page.getByRole('heading', { name: title }));
   }

@@ -2,7 +2,7 @@
 import { config } from '../config';
 import { phoneToAuthEmail } from '../format/format';
 import { Profile } from '../models/account';
-import { Level } from '../models/catalogue';
+import { Level } from '../models/level';
 import type { Json } from '../models/json';
 import { callFunction, currentSession, currentUserId, desc, endpoint, endSession, fetchOrFail, maps, requireUserId, runQuery, sb, setSession } from './client';
 import { ApiError, guard } from './errors';

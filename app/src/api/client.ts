@@ -187,9 +187,14 @@ export function sb(): Promise<BackendClient> {
   return client;
 }
 
-/** Loads the clients ahead of the first request (the login's submit), when nothing else needs the link. */
-export function preloadClient(): void {
-  if (started) void sb().catch(() => {});
+/** Loads the clients ahead of the first request (the login's submit); resolves once they are in or failed. */
+export function preloadClient(): Promise<void> {
+  return started
+    ? sb().then(
+        () => {},
+        () => {},
+      )
+    : Promise.resolve();
 }
 
 export function currentSession(): Session | null {

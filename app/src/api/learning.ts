@@ -1,6 +1,7 @@
 // Learning: what the pupil is watching, lesson attachments, playback links and progress.
 import { ContinueItem } from '../models/catalogue';
 import type { Json } from '../models/json';
+import { isOffline, onConnectivityChange } from '../platform/connectivity';
 import { prefs } from '../platform/preferences';
 import { callFunction, currentSession, currentUserId, desc, endpoint, maps, requireUserId, runQuery, sb } from './client';
 import { QueryError, guard } from './errors';
@@ -127,6 +128,18 @@ export async function flushProgress(): Promise<void> {
     await progressQueue()
       .flush(user)
       .catch(() => {});
+}
+
+let syncing = false;
+
+/** At start-up: sends what earlier visits kept on the device, now and each time the device is back online. */
+export function startProgressSync(): void {
+  if (syncing) return;
+  syncing = true;
+  void flushProgress();
+  onConnectivityChange((kinds) => {
+    if (!isOffline(kinds)) void flushProgress();
+  });
 }
 
 /** Before reading progress back: what is kept goes first, if it gets there soon. */

@@ -1,7 +1,7 @@
 // "A new version is ready": a strip over the bottom of the page until the pupil updates or puts it off.
 import { useS } from '../l10n';
 import { colors, useTheme } from '../theme/theme';
-import { TextBtn } from '../ui';
+import { TextBtn } from '../ui/buttons';
 import { applyUpdate, dismissUpdate, useUpdateReady } from './pwa-update';
 import './UpdatePrompt.css';
 

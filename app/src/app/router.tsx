@@ -9,11 +9,10 @@
 // Move with `router.go(location)` (replace; clears pushed pages) and `router.push(location)`
 // (resolves with the value given to `router.pop(value)` when that page closes).
 import { Component, createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { App as CapApp } from '@capacitor/app';
 import { AccessBlock, AppState } from './app-state';
 import { isNative } from '../platform/native';
 import { kitOverlays, setKitNavigator } from '../ui/nav';
-import { StateView } from '../ui/display';
+import { StateView } from '../ui/state-view';
 import { PageFrame } from '../ui/PageFrame';
 import { ApiError } from '../api/errors';
 import { lazyScreen } from './lazy-screen';
@@ -464,9 +463,11 @@ export function startRouter(table: readonly RouteDef[], nav: Navigator = router)
   if (typeof window !== 'undefined') nav.attachHistory(browserHistory());
   else nav.go(startLocation);
   if (isNative()) {
-    void CapApp.addListener('backButton', () => {
-      if (!nav.back()) void CapApp.exitApp();
-    });
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (!nav.back()) void App.exitApp();
+      }),
+    );
   }
 }
 

@@ -8,7 +8,7 @@ import { TermsScreen } from '../features/auth/TermsScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
 
 // Only the splash (and the blocked and terms pages beside it) is in the first download; every other
-// screen module is its own chunk, fetched while start-up runs (`preloadScreens`) or on first use.
+// screen module is its own chunk, fetched ahead of its tap (`preloadAhead`, `preloadScreens`) or on first use.
 // Kept once loaded, so that home's prefetch leaves at once rather than after the import's own turn.
 let homeModule: typeof import('../features/catalogue/HomeScreen') | null = null;
 
@@ -105,14 +105,57 @@ export function whenIdle(f: () => void): void {
 }
 
 /**
- * Fetches, once the first screen is up and the network is quiet, the screens a pupil meets next; the
- * rest is fetched when the pupil heads there. Before the first frame these would crowd its requests.
+ * Runs `f` now, or once the browser is back online: a module asked for offline stays failed for the page's life,
+ * so a screen fetched ahead then would fail when the pupil opens it, online again.
+ */
+function whenOnline(f: () => void): void {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) f();
+  else window.addEventListener('online', f, { once: true });
+}
+
+/**
+ * Fetches, once a pupil is signed in and the network is quiet, the screens a pupil meets next; the rest is
+ * fetched when the pupil heads there. Before that they would crowd the sign-in's requests.
  */
 export function preloadScreens(): void {
   const { PlayerScreen: _p, CheckoutScreen: _c, StaffScreen: _s, ...common } = screens;
   // Through the screens themselves: a module that is merely downloaded still suspends its first render. One
   // idle moment each: together they were one task of 60-85 ms at 4x CPU, in the way of a tap.
-  for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => void s.load().catch(() => {}));
+  for (const s of [MainShell, ...Object.values(common)]) whenIdle(() => whenOnline(() => void s.load().catch(() => {})));
+}
+
+// What a signed-out pupil needs next from each screen on the way to home, fetched as soon as it is up, step by
+// step: each step once the one before is in, and only while that screen is still the one on show (on a slow
+// link each request holds one of the browser's few connections to the backend, which the sign-in needs).
+type Ahead = 'clients' | { load(): Promise<void> };
+const ahead: Readonly<Record<string, readonly (readonly Ahead[])[]>> = {
+  LanguageScreen: [[OnboardingScreen, LoginScreen, 'clients']],
+  OnboardingScreen: [['clients'], [LoginScreen, SignupScreen]],
+  // Home's frame and screen first: a sign-in's answer for home leaves as soon as its module is here.
+  LoginScreen: [['clients'], [MainShell, HomeScreen], [SignupScreen]],
+  SignupScreen: [['clients'], [LevelScreen, MainShell, HomeScreen]],
+};
+
+let aheadOf: string | null = null;
+
+/**
+ * Fetches what the screen at `location` leads to; `clients` loads the backend clients. A move to another
+ * screen stops the steps of the one before that have not started. Never fails.
+ */
+export function preloadAhead(location: string, clients: () => Promise<void>): void {
+  // Offline, a module asked for would stay failed (see `whenOnline`); the next move asks again.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  const m = matchLocation(location, routes);
+  const name = m?.route.name ?? null;
+  if (name === aheadOf) return;
+  aheadOf = name;
+  const steps = name ? ahead[name] : undefined;
+  if (!steps) return;
+  void steps.reduce<Promise<unknown>>(
+    (before, step) =>
+      before.then(() => (aheadOf === name ? Promise.all(step.map((a) => (a === 'clients' ? clients() : a.load().catch(() => {})))) : undefined)),
+    Promise.resolve(),
+  );
 }
 
 const opt = (v: string | undefined): string | null => (v === undefined ? null : v);

@@ -1,5 +1,5 @@
 import { asMap, Row, type Json } from './json';
-import { Level } from './catalogue';
+import { Level } from './level';
 
 export class Profile extends Row {
   readonly level: Level | null;

@@ -1,5 +1,5 @@
 // Connection kinds as a list ("wifi", "cellular", "none", ...): offline means empty or all "none".
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import { isNative } from './native';
 
 function kindsOf(status: ConnectionStatus): string[] {
@@ -17,6 +17,7 @@ export function isOffline(kinds: readonly string[]): boolean {
 export async function currentConnectivity(): Promise<string[]> {
   if (!isNative()) return browserKinds();
   try {
+    const { Network } = await import('@capacitor/network');
     return kindsOf(await Network.getStatus());
   } catch {
     return ['unknown'];
@@ -36,9 +37,11 @@ export function onConnectivityChange(listener: (kinds: string[]) => void): () =>
     };
   }
   let cancelled = false;
-  const handle = Network.addListener('networkStatusChange', (s) => {
-    if (!cancelled) listener(kindsOf(s));
-  });
+  const handle = import('@capacitor/network').then(({ Network }) =>
+    Network.addListener('networkStatusChange', (s) => {
+      if (!cancelled) listener(kindsOf(s));
+    }),
+  );
   return () => {
     cancelled = true;
     void handle.then((h) => h.remove()).catch(() => {});
@@ -66,6 +69,7 @@ export async function isMetered(): Promise<boolean> {
   let kind: string | undefined;
   if (isNative()) {
     try {
+      const { Network } = await import('@capacitor/network');
       kind = (await Network.getStatus()).connectionType;
     } catch {
       /* unknown: the browser's own hints decide */

@@ -1,4 +1,3 @@
-import { Device } from '@capacitor/device';
 import { platformName } from './native';
 
 export interface DeviceDescription {
@@ -44,6 +43,7 @@ export function browserDescription(ua: string): DeviceDescription {
 export async function deviceDescription(): Promise<DeviceDescription> {
   if (platformName() !== 'android') return typeof navigator === 'undefined' ? { model: '', os: '' } : browserDescription(navigator.userAgent);
   try {
+    const { Device } = await import('@capacitor/device');
     const info = await Device.getInfo();
     return { model: `${info.manufacturer} ${info.model}`, os: `Android ${info.osVersion}` };
   } catch {

@@ -1,5 +1,4 @@
 // Key-value preferences: the app's five flags and the backend client's session live here.
-import { Preferences } from '@capacitor/preferences';
 import { isNative } from './native';
 
 export interface PrefsStore {
@@ -22,10 +21,12 @@ export function memoryPrefs(initial: Record<string, string> = {}): PrefsStore & 
   };
 }
 
+const nativePrefs = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
 const capacitorPrefs: PrefsStore = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  get: async (key) => (await (await nativePrefs()).get({ key })).value,
+  set: async (key, value) => (await nativePrefs()).set({ key, value }),
+  remove: async (key) => (await nativePrefs()).remove({ key }),
 };
 
 function localStoragePrefs(ls: Storage): PrefsStore {

@@ -1,8 +1,6 @@
 // Orientation and system bars: portrait everywhere, landscape and hidden bars in the full-screen player.
 // The Android shell draws edge to edge (pages pad themselves by the safe-area insets); Android 15 and later
 // allow nothing else, so the bars are shown, hidden and styled, never coloured.
-import { SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNative } from './native';
 
 export type OrientationMode = 'portrait' | 'landscape' | 'any';
@@ -16,6 +14,7 @@ const nativeLock: Record<Exclude<OrientationMode, 'any'>, 'portrait-primary' | '
 export async function setOrientation(mode: OrientationMode): Promise<void> {
   try {
     if (isNative()) {
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation');
       if (mode === 'any') await ScreenOrientation.unlock();
       else await ScreenOrientation.lock({ orientation: nativeLock[mode] });
       return;
@@ -38,6 +37,7 @@ interface ScreenOrientationLike {
 export async function setSystemBarsDark(dark: boolean): Promise<void> {
   if (!isNative()) return;
   try {
+    const { SystemBars, SystemBarsStyle } = await import('@capacitor/core');
     await SystemBars.setStyle({ style: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
   } catch {
     /* not supported here */
@@ -50,7 +50,7 @@ export async function setSystemBarsDark(dark: boolean): Promise<void> {
  */
 export async function enterImmersive(element?: HTMLElement): Promise<void> {
   try {
-    if (isNative()) await SystemBars.hide();
+    if (isNative()) await (await import('@capacitor/core')).SystemBars.hide();
     else if (typeof document !== 'undefined' && !document.fullscreenElement) await (element ?? document.documentElement).requestFullscreen?.();
   } catch {
     /* not supported here */
@@ -59,7 +59,7 @@ export async function enterImmersive(element?: HTMLElement): Promise<void> {
 
 export async function exitImmersive(): Promise<void> {
   try {
-    if (isNative()) await SystemBars.show();
+    if (isNative()) await (await import('@capacitor/core')).SystemBars.show();
     else if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen();
   } catch {
     /* not supported here */

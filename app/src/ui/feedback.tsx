@@ -238,11 +238,7 @@ function useModalFocus(box: RefObject<HTMLElement | null>, onEscape: () => void)
       const wasTop = isTop();
       modalStack.splice(modalStack.indexOf(id), 1);
       if (modalStack.length === 0) setPageInert(false);
-      if (wasTop && opener?.isConnected) {
-        // Leaving the layer first lets the browser judge the ring by the last input: none after a tap.
-        if (document.activeElement instanceof HTMLElement && box.current?.contains(document.activeElement)) document.activeElement.blur();
-        opener.focus({ preventScroll: true });
-      }
+      if (wasTop && opener?.isConnected) opener.focus({ preventScroll: true });
     };
     release.current = stop;
     return stop;

@@ -1,6 +1,4 @@
-import './kit.css';
-import { installThemeCss } from '../theme/theme';
-import { installRipple } from './ripple';
+import './kit-install';
 
 export * from './icons';
 export * from './buttons';
@@ -8,8 +6,3 @@ export * from './fields';
 export * from './display';
 export * from './feedback';
 export * from './refresh';
-
-if (typeof document !== 'undefined') {
-  installThemeCss();
-  installRipple();
-}

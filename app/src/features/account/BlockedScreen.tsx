@@ -4,7 +4,7 @@ import { AppState, AccessBlock, useAppState } from '../../app/app-state';
 import { phone } from '../../format/format';
 import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import { StateView } from '../../ui';
+import { StateView } from '../../ui/state-view';
 import { PageFrame } from '../../ui/PageFrame';
 import './BlockedScreen.css';
 import { openWhatsapp } from '../auth/support';

@@ -7,7 +7,10 @@ import { groupPhone, toE164 } from '../../format/format';
 import { router } from '../../app/router';
 import { useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import { ErrorBanner, FieldLabel, OutlineBtn, PasswordField, PhoneField, PrimaryButton, TextBtn } from '../../ui';
+// The kit's parts one by one: through its index the login's download would bring the sheets and the rest.
+import { ErrorBanner } from '../../ui/display';
+import { FieldLabel, PasswordField, PhoneField } from '../../ui/fields';
+import { OutlineBtn, PrimaryButton, TextBtn } from '../../ui/buttons';
 import { nationalDigits } from './support';
 import { SirvoLogo } from '../../ui/SirvoLogo';
 import { BottomBar, PageFrame } from '../../ui/PageFrame';

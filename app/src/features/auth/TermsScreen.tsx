@@ -2,7 +2,7 @@
 import { useAppState } from '../../app/app-state';
 import { useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
-import { TopBar } from '../../ui';
+import { TopBar } from '../../ui/buttons';
 import { PageFrame } from '../../ui/PageFrame';
 import './TermsScreen.css';
 
