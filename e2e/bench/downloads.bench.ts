@@ -109,6 +109,7 @@ export default async function bench(): Promise<void> {
     cdp.on('Network.loadingFinished', (e) => {
       if (urls.has(e.requestId)) bytes += e.encodedDataLength;
     });
+    console.error('downloading…');
     const t0 = Date.now();
     await dls.start().click();
     await dls.state(lesson.title, 'done', 300_000);
@@ -119,6 +120,7 @@ export default async function bench(): Promise<void> {
     );
     lines.push(`  time to download it on slow 4G: ${(took / 1000).toFixed(1)} s`);
 
+    console.error('downloaded; timing the offline start…');
     // Offline: from the tap on the kept lesson to its first frame, each time from the downloads screen.
     await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await ctx.setOffline(true);
@@ -137,9 +139,10 @@ export default async function bench(): Promise<void> {
       // Timed in the page: from the tap to the first frame the video presents.
       const ms = await page.evaluate(
         (sel) =>
-          new Promise<number>((resolve) => {
+          new Promise<number>((resolve, reject) => {
             const target = document.querySelector<HTMLElement>(sel)!;
             const t = performance.now();
+            setTimeout(() => reject(new Error('no frame within 20 s')), 20_000);
             const watch = new MutationObserver(() => {
               const v = document.querySelector('video');
               if (!v) return;

@@ -311,7 +311,7 @@ describe('downloads', () => {
     await dls.visible(dls.row(second.id));
     const usedBytes = () =>
       page.evaluate(() => {
-        const m = /المستخدمة ([\d.]+) (KB|MB)/.exec(document.querySelector('[data-testid="space-line"]')?.textContent ?? '');
+        const m = /المستخدمة \u2066?([\d.]+) (KB|MB)/.exec(document.querySelector('[data-testid="space-line"]')?.textContent ?? '');
         return m ? Number(m[1]) * (m[2] === 'MB' ? 1024 * 1024 : 1024) : NaN;
       });
     await expect.poll(usedBytes).toBeGreaterThan(0);
