@@ -98,12 +98,26 @@ describe('account operations', () => {
     expect(notified).toBe(2);
   }, 30_000);
 
+  it('changePassword checks the current password first: a wrong one changes nothing', async () => {
+    await newRun(r.url, b.anonKey, device('dv-new'));
+    AppState.i.deviceId = 'dv-new';
+    await AppState.i.signIn('+22226000099', 'motdepasse1');
+    await expectCode(account.changePassword('pas-le-bon', 'autre-mot-2026'), 'WRONG_PASSWORD');
+    expect(currentSession()).not.toBeNull();
+    await expectCode(account.changePassword('motdepasse1', 'motdepasse1'), 'SAME_PASSWORD');
+    await signedOut();
+    AppState.i.deviceId = 'dv-new';
+    await AppState.i.signIn('+22226000099', 'motdepasse1');
+  });
+
   it('changePassword keeps the session and replaces the password', async () => {
     await newRun(r.url, b.publishableKey, device('dv-new'));
     AppState.i.deviceId = 'dv-new';
     await AppState.i.signIn('+22226000099', 'motdepasse1');
-    await account.changePassword('autre-mot-2026');
+    await account.changePassword('motdepasse1', 'autre-mot-2026');
     expect(currentSession()).not.toBeNull();
+    // The session in use still works after the change.
+    expect(await account.myProfile()).not.toBeNull();
     await signedOut();
     AppState.i.deviceId = 'dv-new';
     await expectCode(AppState.i.signIn('+22226000099', 'motdepasse1'), 'INVALID_CREDENTIALS');
@@ -398,9 +412,10 @@ describe('backend unreachable', () => {
     await app.loadPublicSettings();
     expect(app.settings).toBe(before);
   });
-  it('other operations fail with NETWORK', async () => {
-    await expectCode(payments.paymentMethods(), 'NETWORK');
-    await expectCode(learning.playback('x', AppState.i.deviceId), 'NETWORK');
+  // This machine counts as online, so a service that does not answer is unavailable, not the connection.
+  it('other operations fail with UNAVAILABLE', async () => {
+    await expectCode(payments.paymentMethods(), 'UNAVAILABLE');
+    await expectCode(learning.playback('x', AppState.i.deviceId), 'UNAVAILABLE');
   });
   it('is an ApiError for every operation', async () => {
     await expect(notifications.markRead()).rejects.toBeInstanceOf(ApiError);

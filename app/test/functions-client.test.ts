@@ -2,7 +2,7 @@
 // server, for the answers the real functions never give on purpose.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callFunction, sb, startClient } from '../src/api/client';
 import { ApiError, guard } from '../src/api/errors';
 import * as payments from '../src/api/payments';
@@ -106,9 +106,17 @@ describe('callFunction', () => {
     else await expect(call).resolves.toEqual(expected);
   });
 
-  it('reports a dead server as NETWORK', async () => {
-    await startClient({ url: 'http://127.0.0.1:9', anonKey: 'anon-key', storage: sessionStore() });
-    expect(await failure(guard(() => callFunction('auth-register', {})))).toBe('NETWORK');
+  it.each<[string, boolean, string]>([
+    ['the device online: the service is unavailable', true, 'UNAVAILABLE'],
+    ['the device offline: the connection is at fault', false, 'NETWORK'],
+  ])('reports a dead server by what the device says: %s', async (_name, onLine, code) => {
+    vi.stubGlobal('navigator', { onLine });
+    try {
+      await startClient({ url: 'http://127.0.0.1:9', anonKey: 'anon-key', storage: sessionStore() });
+      expect(await failure(guard(() => callFunction('auth-register', {})))).toBe(code);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -171,7 +171,7 @@ describe('HomeData.prefetch', () => {
     await r.cut();
     try {
       HomeData.prefetch(level);
-      await expectCode(HomeData.load(level), 'NETWORK');
+      await expectCode(HomeData.load(level), 'UNAVAILABLE');
     } finally {
       await r.restore();
     }

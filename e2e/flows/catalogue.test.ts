@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { LevelPage, LoginPage } from '../pages/auth.ts';
 import { ProfilePage, ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, NotificationsPage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
+import { pullToRefresh } from '../pages/payments.ts';
 import { axe, newPhone, returning, shot, type Lang, type Theme } from '../support/browser.ts';
 import { DEMO_PASSWORD, demo } from '../support/backend.ts';
 import { useHarness } from '../support/fixture.ts';
 import { homeText } from '../../app/src/features/catalogue/home-text.ts';
+import { SFr } from '../../app/src/l10n/app-localizations-fr.ts';
 
 const h = useHarness();
 
@@ -35,6 +37,26 @@ async function lowestMonthly(phone: string): Promise<string> {
   );
   const tens = Math.sign(r.rows[0].p) * Math.round(Math.abs(r.rows[0].p) / 10) * 10;
   return String(tens).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+}
+
+/** The cheapest package per month of the pupil's level that includes the course's subject: its counts and price. */
+async function cheapestUnlocking(phone: string, courseTitle: string): Promise<{ courses: number; subjects: number; price: string }> {
+  const r = await h.backend.db.query<{ courses: number; subjects: number; p: number }>(
+    `with pk as (
+       select p.id, (select count(*)::int from public.package_subjects x where x.package_id = p.id) as subjects,
+              (select min(coalesce(pp.discount_price_mru, pp.price_mru)::numeric / case pp.period when 'monthly' then 1 when 'quarterly' then 3 else 12 end)
+                 from public.package_prices pp where pp.package_id = p.id and pp.is_active)::float8 as p
+         from public.packages p join public.profiles pr on pr.level_id = p.level_id
+        where pr.phone = $1 and p.is_active
+          and exists (select 1 from public.package_subjects ps join public.courses c on c.subject_id = ps.subject_id
+                       where ps.package_id = p.id and c.title = $2))
+     select pk.subjects, s.courses, pk.p from pk join public.package_summary() s on s.package_id = pk.id
+      where pk.p is not null order by pk.p limit 1`,
+    [`+222${phone}`, courseTitle],
+  );
+  const { courses, subjects, p } = r.rows[0];
+  const tens = Math.round(p / 10) * 10;
+  return { courses, subjects, price: String(tens).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f') };
 }
 
 describe.each<Lang>(['fr', 'ar'])('catalogue in %s', (lang) => {
@@ -104,6 +126,13 @@ describe.each<Lang>(['fr', 'ar'])('catalogue in %s', (lang) => {
     await course.visible(course.paywall());
     await course.visible(course.paywall().getByText('Factorisation', { exact: false }));
     await course.visible(course.plansButton());
+    if (lang === 'fr') {
+      // What the sheet counts and what it charges describe one package: the cheapest that unlocks the lesson.
+      const offer = await cheapestUnlocking(demo.pupil, 'Préparation au brevet : algèbre');
+      const text = await course.paywall().innerText();
+      expect(/débloquer (\d+) cours dans (\d+) mati/.exec(text)?.slice(1)).toEqual([String(offer.courses), String(offer.subjects)]);
+      expect(await course.plansButton().innerText()).toBe(`Voir les forfaits · dès ${offer.price} MRU`);
+    }
     await course.notNow().click();
     await course.hidden(course.paywall());
     expect(await course.path()).toMatch(/^\/course\//);
@@ -150,8 +179,23 @@ describe.each<Lang>(['fr', 'ar'])('home and notifications in %s', (lang) => {
     await notices.notice(notices.t('مراجعة الباكالوريا', 'Révisions du bac')).click();
     await expect.poll(() => notices.unread().count()).toBe(1);
     expect(await notices.path()).toBe('/notifications');
+    // Mark all, tapped twice while it runs: one request, and no notice turns unread again before the new list is in.
+    let marks = 0;
+    page.on('request', (r) => r.url().includes('/rpc/mark_notifications_read') && !r.postData()?.includes('"p_ids":[') && marks++);
+    let releaseList = () => {};
+    const listHeld = new Promise<void>((r) => (releaseList = r));
+    await page.route('**/rest/v1/user_notifications**', async (route) => {
+      await listHeld;
+      await route.continue();
+    });
     await notices.markAll().click();
+    await notices.markAll().click({ force: true });
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.sv-notices-card[data-unread="true"]').length)).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await notices.unread().count()).toBe(0);
+    releaseList();
     await expect.poll(() => notices.unread().count()).toBe(0);
+    expect(marks).toBe(1);
     const unread = await h.backend.db.query(
       'select 1 from public.user_notifications u join public.profiles p on p.id = u.user_id where p.phone = $1 and u.read_at is null',
       [`+222${demo.subscriber}`],
@@ -248,21 +292,81 @@ describe('home states', () => {
     }
   });
 
-  it('a backend cut mid-way shows the error view, and retry recovers', async () => {
+  it('the service down while online: the error says so, home keeps its content with a toast, and a screen in error reloads by itself', async () => {
+    const serviceText = 'Le service est indisponible pour le moment. Réessaie dans un instant.';
     const page = await signedIn(demo.pupil, 'fr');
     const home = new HomePage(page, 'fr');
     await home.shown();
-    await page.route('**/rest/v1/**', (r) => r.abort('connectionfailed'));
+    const down = () => page.route('**/rest/v1/**', (r) => r.abort('connectionrefused'));
+    await down();
     await home.bell().click();
     const notices = new NotificationsPage(page, 'fr');
-    await notices.visible(notices.button('Réessayer'));
-    // Back home: its reload fails too.
+    await notices.visible(notices.text('Service indisponible'));
+    await notices.visible(notices.onTop(page.getByText(serviceText)));
+    expect(await notices.onTop(page.getByText('Pas de connexion internet')).count()).toBe(0);
+    // Back home: its reload fails too, and the dashboard stays, with the reason beside it.
     await page.goBack();
-    await home.visible(home.retry());
-    await page.unroute('**/rest/v1/**');
-    await home.retry().click();
-    await home.shown();
+    await home.visible(home.toast(serviceText));
     await home.visible(home.noSubscription());
+    expect(await home.retry().count()).toBe(0);
+    // A pull to refresh too: the dashboard stays, the toast says why it did not refresh.
+    await page.evaluate(() => document.querySelectorAll('.sv-toast').forEach((t) => t.remove()));
+    await pullToRefresh(home, home.noSubscription());
+    await home.visible(home.toast(serviceText));
+    await home.visible(home.noSubscription());
+
+    // Left in error, the list comes back by itself when the app returns to the front: no retry tapped, and well
+    // before the timed retry.
+    await home.bell().click();
+    await notices.visible(notices.text('Service indisponible'));
+    await page.unroute('**/rest/v1/**');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByText('Aucune notification').waitFor({ timeout: 5_000 });
+    // Nothing to mark on an empty list.
+    expect(await notices.markAll().count()).toBe(0);
+
+    // And on reconnect.
+    await page.goBack();
+    await home.shown();
+    await down();
+    await home.bell().click();
+    await notices.visible(notices.text('Service indisponible'));
+    await page.context().setOffline(true);
+    await page.unroute('**/rest/v1/**');
+    await page.context().setOffline(false);
+    await page.getByText('Aucune notification').waitFor({ timeout: 5_000 });
+    await page.context().close();
+  });
+
+  it('home reads the dashboard again once the player closes, after the progress it saved', async () => {
+    const pupil = `+222${demo.subscriber}`;
+    const page = await signedIn(demo.subscriber, 'fr');
+    const home = new HomePage(page, 'fr');
+    await home.shown();
+    await home.visible(home.continueSection());
+    const saves: number[] = [];
+    const homeReads: number[] = [];
+    page.on('requestfinished', (r) => r.url().includes('/rpc/save_lesson_progress') && saves.push(Date.now()));
+    page.on('request', (r) => r.url().includes('/rpc/home_data') && homeReads.push(Date.now()));
+    const card = home.onTop(page.locator('.sv-home-carousel button')).first();
+    await card.click();
+    await page.waitForURL((u) => u.pathname.startsWith('/player/'));
+    const lessonId = new URL(page.url()).pathname.split('/')[3];
+    await page.locator('video').waitFor({ state: 'attached' });
+    // Past the 5 seconds from which a lesson counts as started, so it stays in the list.
+    await expect.poll(() => page.evaluate(() => (document.querySelector('video')?.currentTime ?? 0) > 7), { timeout: 30_000 }).toBe(true);
+    await page.goBack();
+    await home.shown();
+    await expect.poll(() => saves.length).toBeGreaterThan(0);
+    await expect.poll(() => homeReads.some((t) => t >= saves[saves.length - 1])).toBe(true);
+    // The card shows the minutes left as the service has them now.
+    const row = await h.backend.db.query<{ left: number }>(
+      `select ceil((l.duration_seconds - lp.last_position_seconds) / 60.0)::int as left
+         from public.lesson_progress lp join public.lessons l on l.id = lp.lesson_id join public.profiles p on p.id = lp.user_id
+        where p.phone = $1 and lp.lesson_id = $2`,
+      [pupil, lessonId],
+    );
+    await home.visible(home.text(new SFr().minutesLeft(row.rows[0].left)));
     await page.context().close();
   });
 });
@@ -326,7 +430,8 @@ describe('the last dashboard seen', () => {
     await page.reload();
     await home.visible(home.active());
     expect(await home.skeleton().count()).toBe(0);
-    expect(asked).toBe(1);
+    // The stored dashboard can be drawn before the fresh one is even asked for.
+    await expect.poll(() => asked).toBe(1);
     release();
     await page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/home_data'));
     await home.visible(home.active());

@@ -73,6 +73,8 @@ describe('one device per account', () => {
     const blocked = new BlockedPage(b, 'fr');
     await blocked.visible(blocked.deviceTitle());
     await blocked.waitPath('/blocked');
+    // The heading names the page, not the sign-in the pupil already did.
+    expect(await blocked.heading1().innerText()).toBe('Accès au compte');
     await blocked.signOut().click();
     await loginB.shown();
     await loginB.waitPath('/login');

@@ -1,7 +1,7 @@
 // The money path as a pupil walks it, with staff's decisions taken through their own procedure, and the
 // proof step's failures: an unreadable file, a request already under review, the network cut, a double tap.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { LevelPage, LoginPage } from '../pages/auth.ts';
 import { ShellPage } from '../pages/account.ts';
 import { CoursePage, HomePage, SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
@@ -187,14 +187,69 @@ describe('payments', () => {
     await page.context().close();
   });
 
+  it.each<[Lang, 'light' | 'dark']>([
+    ['ar', 'light'],
+    ['fr', 'dark'],
+  ])('a pack the pupil holds says until when and is extended, the checkout saying when the new period starts (%s, %s)', async (lang, theme) => {
+    const freeDevice = () =>
+      h.backend.db.query('delete from public.devices where user_id = (select id from public.profiles where phone = $1)', [`+222${demo.subscriber}`]);
+    await freeDevice();
+    // The next phone of this account is not refused as a second device, however this test ends.
+    onTestFinished(async () => {
+      await freeDevice();
+    });
+    const ctx = await newPhone(h.browser, h.url, returning(lang, theme));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, lang);
+    await login.open();
+    await login.signIn(demo.subscriber, DEMO_PASSWORD);
+    await new ShellPage(page, lang).atHome();
+    await new PaymentsTabs(page, lang).plans().click();
+    const plans = new PlansPage(page, lang);
+    await plans.shown();
+    const held = plans.cards().filter({ hasText: plans.t('الباكالوريا C الكاملة', 'Pack Bac C complet') });
+    const until = held.getByRole('note').filter({ hasText: plans.t('نشط حتى', "Actif jusqu'au") });
+    await plans.visible(until);
+    // The end of the running subscription, as the card writes it.
+    const end = await h.backend.db.query<{ ends_at: Date }>(
+      `select s.ends_at from public.subscriptions s join public.profiles p on p.id = s.user_id join public.packages k on k.id = s.package_id
+        where p.phone = $1 and k.name_fr = 'Pack Bac C complet' and s.status in ('active', 'expiring') order by s.ends_at desc limit 1`,
+      [`+222${demo.subscriber}`],
+    );
+    const e = end.rows[0].ends_at;
+    const day =
+      new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long' }).format(e) + (e.getFullYear() === new Date().getFullYear() ? '' : ` ${e.getFullYear()}`);
+    expect(await until.locator('span:not(.sv-icon)').innerText()).toBe(plans.t(`نشط حتى ${day}`, `Actif jusqu'au ${day}`));
+    expect(await held.getByRole('button', { name: plans.t('تمديد', 'Prolonger'), exact: true }).count()).toBe(1);
+    expect(await held.getByRole('button', { name: plans.t('اختر هذه الباقة', 'Choisir ce forfait') }).count()).toBe(0);
+    await held.scrollIntoViewIfNeeded();
+    await shot(page, 'plans-held', lang, theme);
+
+    await held.getByRole('button', { name: plans.t('تمديد', 'Prolonger'), exact: true }).click();
+    const checkout = new CheckoutPage(page, lang);
+    await checkout.visible(checkout.toTransfer());
+    const note = checkout.onTop(page.getByRole('note'));
+    await checkout.visible(note);
+    expect((await note.innerText()).trim()).toBe(
+      plans.t(
+        `لديك هذه الباقة حتى ${day}: تبدأ المدة الجديدة عند انتهاء الحالية.`,
+        `Tu as déjà ce forfait jusqu'au ${day} : la nouvelle période commence à la fin de l'actuelle.`,
+      ),
+    );
+    await checkout.visible(checkout.text(day));
+    await shot(page, 'checkout-held', lang, theme);
+    await ctx.close();
+  });
+
   it('a request already under review is named in the banner and the image stays; back steps down and closes; a level change reloads the plans', async () => {
     const page = await signedIn('ar', demo.subscriber);
     await new PaymentsTabs(page, 'ar').plans().click();
     const plans = new PlansPage(page, 'ar');
     await plans.shown();
-    const card = plans.cards().filter({ has: plans.choose() }).first();
+    // The pupil's own package, extended: a new period queued after the running one.
+    const card = plans.cards().filter({ has: plans.extend() }).first();
     const name = (await card.getAttribute('aria-label')) ?? '';
-    await card.getByRole('button', { name: 'اختر هذه الباقة' }).click();
+    await card.getByRole('button', { name: 'تمديد' }).click();
     const checkout = new CheckoutPage(page, 'ar');
     await checkout.toTransfer().click();
     await checkout.toProof().click();
@@ -267,7 +322,8 @@ describe('payments', () => {
       await route.abort('connectionfailed');
     });
     await checkout.send().click();
-    await checkout.visible(checkout.banner().filter({ hasText: 'Connexion impossible. Vérifie internet.' }));
+    // The phone is online: an answer that never came is the service's, not the connection's.
+    await checkout.visible(checkout.banner().filter({ hasText: 'Le service est indisponible pour le moment. Réessaie dans un instant.' }));
     expect((await requestsOf(demo.pupil)).length).toBe(before + 1);
     await checkout.retry().click();
     const done = new UnderReviewPage(page, 'fr');

@@ -88,16 +88,34 @@ describe('profile', () => {
     await profile.visible(page.getByRole('heading', { name: 'Sidi Ahmed' }));
     expect(await profileRow(demo.subscriber)).toMatchObject({ full_name: 'Sidi Ahmed', city: null });
 
-    // Password: disabled below six characters; the new one signs in.
+    // Password: the rule shows under the field; the current password is checked by the service, the new one typed
+    // twice; a wrong current password is said so and changes nothing; the new one signs in.
     await profile.password().click();
     const pwd = new ChangePasswordPage(page, 'ar');
+    expect(await pwd.rule().innerText()).toBe('6 أحرف على الأقل');
     await pwd.field().fill('12345');
-    expect(await pwd.save().isDisabled()).toBe(true);
+    await pwd.save().click();
+    await pwd.visible(pwd.text('اكتب كلمة المرور الحالية'));
+    expect(await pwd.rule().getAttribute('role')).toBe('alert');
     await pwd.field().fill('nouveau6');
-    expect(await pwd.save().isDisabled()).toBe(false);
+    await pwd.again().fill('nouveau7');
+    expect(await pwd.rule().getAttribute('role')).toBeNull();
+    await pwd.current().fill('pas-le-bon');
+    await pwd.save().click();
+    await pwd.visible(pwd.text('كلمتا المرور غير متطابقتين'));
+    await pwd.again().fill('nouveau6');
+    await pwd.hidden(pwd.text('كلمتا المرور غير متطابقتين'));
+    await pwd.save().click();
+    await pwd.visible(pwd.text('كلمة المرور الحالية غير صحيحة'));
+    expect(await pwd.path()).toBe('/profile/password');
+    await pwd.current().fill(DEMO_PASSWORD);
+    await pwd.hidden(pwd.text('كلمة المرور الحالية غير صحيحة'));
     await pwd.save().click();
     await pwd.visible(pwd.toast('تم تغيير كلمة المرور'));
     await profile.shown();
+
+    // The active-device row names the device the pupil is using.
+    expect(await profile.deviceValue().innerText()).toBe('Chrome · Linux');
 
     // Language switch: the whole app turns French, left to right, and the choice is stored on the profile.
     await profile.language().click();

@@ -152,7 +152,7 @@ describe('a backend that stalls or fails', () => {
     await new Promise((r) => relay.close(r));
   });
 
-  it('a stalled backend gives the network error within the time limit, not an endless spinner', async () => {
+  it('a stalled backend, the device online, gives the service text within the time limit, not an endless spinner', async () => {
     const ctx = await newPhone(h.browser, h.url, returning('ar'));
     const page = await ctx.newPage();
     // The served app learns its backend from the run-time configuration: point it at the relay.
@@ -163,13 +163,49 @@ describe('a backend that stalls or fails', () => {
     await login.password().fill(DEMO_PASSWORD);
     const started = Date.now();
     await login.submit().click();
-    await login.page.getByRole('alert').filter({ hasText: networkText }).waitFor({ timeout: 25_000 });
+    await login.page.getByRole('alert').filter({ hasText: serviceText }).waitFor({ timeout: 25_000 });
     const took = Date.now() - started;
     expect(took).toBeGreaterThan(14_000);
     expect(took).toBeLessThan(20_000);
     expect(await login.submit().getAttribute('aria-busy')).toBeNull();
     await ctx.close();
   }, 60_000);
+
+  it('the device offline: the sign-in blames the connection', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, 'ar');
+    await login.open();
+    await login.phone().fill(demo.pupil);
+    await login.password().fill(DEMO_PASSWORD);
+    await ctx.setOffline(true);
+    await login.submit().click();
+    await login.visible(login.banner().filter({ hasText: networkText }));
+    await ctx.close();
+  });
+
+  it('too many attempts says how long to wait, from the answer of the service', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('fr'));
+    const page = await ctx.newPage();
+    const login = new LoginPage(page, 'fr');
+    await login.open();
+    // A number nobody uses, so the demo accounts stay open for the other tests.
+    const attempt = async (password: string) => {
+      const answered = page.waitForResponse((r) => r.url().includes('/auth/v1/token'));
+      await login.signIn('46999999', password);
+      return (await answered).status();
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt(`wrong-${i}-pass`)).toBe(400);
+    expect(await attempt('wrong-5-pass')).toBe(429);
+    // Within the minute the failures are counted over: a number of seconds, or the minute itself.
+    const banner = login.banner().filter({ hasText: /Trop de tentatives\. Réessaie dans (\d+ secondes|1 minute)\./ });
+    await login.visible(banner);
+    const [, n, unit] = /dans (\d+) (seconde|minute)/.exec(await banner.innerText()) ?? [];
+    const wait = Number(n) * (unit === 'minute' ? 60 : 1);
+    expect(wait).toBeGreaterThan(30);
+    expect(wait).toBeLessThanOrEqual(60);
+    await ctx.close();
+  });
 
   it.each<[string, number, string, string]>([
     ['a gateway error page', 502, 'text/html', '<html><body>Bad Gateway</body></html>'],

@@ -10,27 +10,43 @@ describe.each<[Lang, string]>([
   ['ar', '36101010'],
   ['fr', '46202020'],
 ])('sign-up (%s)', (lang, number) => {
-  it('shows every failed check at once and sends nothing', async () => {
+  it('shows every failed check at once, the unticked terms among them, sends nothing, and clears each as its field is fixed', async () => {
     const ctx = await newPhone(h.browser, h.url, returning(lang));
     const page = await ctx.newPage();
     let calls = 0;
     page.on('request', (r) => r.url().includes('/functions/v1/auth-register') && calls++);
     const form = await new LoginPage(page, lang).openSignup();
+    // Consent is asked for, not assumed.
+    expect(await form.terms().getAttribute('aria-checked')).toBe('false');
     await form.create().click();
-    for (const [ar, fr] of [
-      ['اكتب اسمك الكامل', 'Saisis ton nom complet'],
-      ['رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4'],
-      ['6 أحرف على الأقل', '6 caractères minimum'],
-    ]) {
-      await form.visible(page.getByRole('alert').filter({ hasText: form.t(ar, fr) }));
-    }
-    await form.visible(page.getByRole('alert').filter({ hasText: form.t('اختر مستواك', 'Choisis ton niveau') }));
-    expect(
-      await page
-        .getByRole('alert')
-        .filter({ hasText: form.t('وافق على شروط الاستخدام', "Accepte les conditions d'utilisation") })
-        .count(),
-    ).toBe(0);
+    const alert = (ar: string, fr: string) => page.getByRole('alert').filter({ hasText: form.t(ar, fr) });
+    const name = alert('اكتب اسمك الكامل', 'Saisis ton nom complet');
+    const phone = alert('رقم غير صحيح: 8 أرقام تبدأ بـ 2 أو 3 أو 4', 'Numéro invalide : 8 chiffres commençant par 2, 3 ou 4');
+    const pwd = alert('6 أحرف على الأقل', '6 caractères minimum');
+    const level = alert('اختر مستواك', 'Choisis ton niveau');
+    const terms = alert('وافق على شروط الاستخدام', "Accepte les conditions d'utilisation");
+    for (const l of [name, phone, pwd, level, terms]) await form.visible(l);
+    expect(calls).toBe(0);
+
+    // Each message goes as soon as its own field is valid; the others stay.
+    await form.name().fill('A');
+    expect(await name.count()).toBe(1);
+    await form.name().fill('Aicha');
+    await form.hidden(name);
+    await form.phone().fill('3610');
+    expect(await phone.count()).toBe(1);
+    await form.phone().fill('36101011');
+    await form.hidden(phone);
+    await form.terms().click();
+    await form.hidden(terms);
+    await form.password().fill('secret1');
+    await form.hidden(pwd);
+    expect(await level.count()).toBe(1);
+    // Unticking again does not bring the message back before the next submit.
+    await form.terms().click();
+    expect(await terms.count()).toBe(0);
+    await form.create().click();
+    await form.visible(terms);
     expect(calls).toBe(0);
     await ctx.close();
   });
@@ -60,6 +76,7 @@ describe.each<[Lang, string]>([
     expect(await form.city().inputValue()).toBe(rosso);
     expect(await page.getByRole('button', { name: rosso, exact: true }).getAttribute('aria-pressed')).toBe('true');
 
+    await form.terms().click();
     await form.create().click();
     await new ShellPage(page, lang).atHome();
     await ctx.close();
@@ -76,6 +93,7 @@ describe.each<[Lang, string]>([
     await p2.getByRole('radio').first().click();
     await levels2.confirm().click();
     await form2.shown();
+    await form2.terms().click();
     let registers = 0;
     p2.on('request', (r) => r.url().includes('/functions/v1/auth-register') && registers++);
     await form2.create().click();

@@ -31,6 +31,8 @@ export class ProfilePage extends Screen {
   readonly language = () => this.row('اللغة', 'Langue');
   readonly dark = () => this.page.getByRole('switch', { name: this.t('الوضع الداكن', 'Mode sombre') });
   readonly device = () => this.text('الجهاز النشط', 'Appareil actif');
+  /** The device row's value, beside its title. */
+  readonly deviceValue = () => this.device().locator('xpath=following-sibling::span[1]');
   readonly signOut = () => this.row('تسجيل الخروج', 'Se déconnecter');
   readonly dialog = () => this.page.getByRole('alertdialog');
   readonly edit = () => this.page.getByRole('button', { name: this.t('تعديل', 'Modifier'), exact: true });
@@ -50,6 +52,9 @@ export class EditProfilePage extends Screen {
 }
 
 export class ChangePasswordPage extends Screen {
+  readonly current = () => this.onTop(this.page.getByLabel(this.t('كلمة المرور الحالية', 'Mot de passe actuel'), { exact: true }));
   readonly field = () => this.onTop(this.page.getByLabel(this.t('كلمة المرور الجديدة', 'Nouveau mot de passe'), { exact: true }));
+  readonly again = () => this.onTop(this.page.getByLabel(this.t('أعد كتابة كلمة المرور الجديدة', 'Confirme le nouveau mot de passe'), { exact: true }));
   readonly save = () => this.button('حفظ', 'Enregistrer');
+  readonly rule = () => this.onTop(this.page.locator('#new-password-rule'));
 }

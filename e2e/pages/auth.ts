@@ -73,6 +73,7 @@ export class LevelPage extends Screen {
 }
 
 export class BlockedPage extends Screen {
+  readonly heading1 = () => this.onTop(this.page.getByRole('heading', { level: 1 }));
   readonly deviceTitle = () => this.text('حسابك مفعّل على جهاز آخر', 'Ton compte est actif sur un autre appareil');
   readonly whatsapp = () => this.button('طلب عبر واتساب', 'Demander via WhatsApp');
   readonly signOut = () => this.button('تسجيل الخروج', 'Se déconnecter');

@@ -34,11 +34,13 @@ export class PlansPage extends Screen {
   readonly yearly = () => this.segment('سنوي', 'Annuel');
   readonly cards = () => this.onTop(this.page.locator('section.sv-plan'));
   readonly choose = () => this.button('اختر هذه الباقة', 'Choisir ce forfait');
+  /** The button of a package the pupil already holds. */
+  readonly extend = () => this.button('تمديد', 'Prolonger');
   readonly pendingNotice = () => this.text('لديك طلب قيد المراجعة لهذه الباقة', 'Une demande est déjà en cours pour ce forfait');
 
   async shown() {
     await this.waitPath('/plans');
-    await this.visible(this.choose().or(this.pendingNotice()));
+    await this.visible(this.choose().or(this.extend()).or(this.pendingNotice()));
   }
 }
 
@@ -96,8 +98,8 @@ export class SubscriptionsPage extends Screen {
 export async function walkPaymentScreens(page: Page, lang: Lang, capture: (screen: string, ready: Locator) => Promise<void>): Promise<void> {
   await new PaymentsTabs(page, lang).plans().click();
   const plans = new PlansPage(page, lang);
-  await capture('plans', plans.choose().or(plans.pendingNotice()));
-  await plans.choose().first().click();
+  await capture('plans', plans.choose().or(plans.extend()).or(plans.pendingNotice()));
+  await plans.choose().or(plans.extend()).first().click();
   const checkout = new CheckoutPage(page, lang);
   await capture('checkout-summary', checkout.toTransfer());
   await checkout.toTransfer().click();

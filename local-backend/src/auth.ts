@@ -183,7 +183,12 @@ export function authRoutes(ctx: BackendContext): Hono {
     // NULs stripped, so that varying them does not make a fresh account to guess at
     const account = login.replaceAll('\0', '');
     const address = clientAddress(c);
-    if (await limiter.blocked(account, address)) return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const wait = await limiter.blocked(account, address);
+    if (wait > 0) {
+      const res = authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+      res.headers.set('Retry-After', String(wait));
+      return res;
+    }
     // the database refuses NUL in text: such credentials can never match, and count as a failure
     if (login.includes('\0') || password.includes('\0')) {
       await limiter.fail(account, address);

@@ -25,7 +25,7 @@ export type ToPrimary =
 
 export type ToWorker =
   | { t: 'start'; config: WorkerConfig }
-  | { t: 'limits'; id: number; value: boolean }
+  | { t: 'limits'; id: number; value: number }
   | { t: 'reload'; id: number }
   // garbage collection, for readings of the memory held (the load bench)
   | { t: 'collect'; id: number }
@@ -81,7 +81,7 @@ export async function startWorkers(
 
   async function answer(w: Worker, m: ToPrimary): Promise<void> {
     if (m.t === 'limits') {
-      let value = true;
+      let value = 0;
       if (m.op === 'blocked') value = await limits.blocked(m.account, m.address);
       else await limits.fail(m.account, m.address);
       if (w.isConnected()) w.send({ t: 'limits', id: m.id, value } satisfies ToWorker);

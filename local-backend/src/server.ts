@@ -82,7 +82,7 @@ async function gzipAnswer(req: Request, res: Response): Promise<Response> {
 
 const EXPOSE = [
   'Content-Encoding', 'Content-Location', 'Content-Range', 'Content-Type', 'Content-Length', 'Date', 'Location',
-  'Server', 'Transfer-Encoding', 'Range-Unit', 'Accept-Ranges', 'ETag', 'X-Supabase-Api-Version', 'x-sb-error-code',
+  'Server', 'Transfer-Encoding', 'Range-Unit', 'Accept-Ranges', 'ETag', 'X-Supabase-Api-Version', 'x-sb-error-code', 'Retry-After',
 ];
 
 type Area = 'rest' | 'auth' | 'storage';

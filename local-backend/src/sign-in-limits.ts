@@ -14,8 +14,13 @@ class FailureLimiter {
     else this.hits.delete(key);
     return list;
   }
-  blocked(key: string): boolean {
-    return this.recent(key, Date.now()).length >= this.max;
+  /** Milliseconds until the key may try again; 0 when it is not blocked. */
+  waitMs(key: string): number {
+    const now = Date.now();
+    const list = this.recent(key, now);
+    if (list.length < this.max) return 0;
+    // free again once enough of the oldest failures have left the window
+    return Math.max(1, list[list.length - this.max]! + this.windowMs - now);
   }
   fail(key: string): void {
     const now = Date.now();
@@ -27,7 +32,8 @@ class FailureLimiter {
 
 /** Asynchronous, so that a serving process may ask the process that keeps the counts. */
 export interface SignInLimits {
-  blocked(account: string, address: string): Promise<boolean>;
+  /** whole seconds until this account may try again from this address; 0 when it may now */
+  blocked(account: string, address: string): Promise<number>;
   /** resolves once the failure counts, so that the next attempt (on any process) sees it */
   fail(account: string, address: string): Promise<void>;
 }
@@ -41,7 +47,7 @@ export function localSignInLimits(settings: Settings): SignInLimits {
   const perAccount = new FailureLimiter(intSetting(settings, 'AUTH_MAX_FAILED_PER_MINUTE', 5), 60_000);
   const perAddress = new FailureLimiter(intSetting(settings, 'AUTH_MAX_FAILED_PER_ADDRESS', 30), 5 * 60_000);
   return {
-    blocked: async (account, address) => perAccount.blocked(`${account}\n${address}`) || perAddress.blocked(address),
+    blocked: async (account, address) => Math.ceil(Math.max(perAccount.waitMs(`${account}\n${address}`), perAddress.waitMs(address)) / 1000),
     async fail(account, address) {
       perAccount.fail(`${account}\n${address}`);
       perAddress.fail(address);

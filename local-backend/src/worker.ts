@@ -12,7 +12,7 @@ import { runInNewContext } from 'node:vm';
 const send = (m: ToPrimary) =>
   new Promise<void>((resolve, reject) => process.send!(m, undefined, undefined, (e: Error | null) => (e ? reject(e) : resolve())));
 
-const waiting = new Map<number, (value: boolean) => void>();
+const waiting = new Map<number, (value: number) => void>();
 let nextId = 1;
 
 const limits: SignInLimits = {
@@ -20,9 +20,9 @@ const limits: SignInLimits = {
   fail: async (account, address) => void (await ask('fail', account, address)),
 };
 
-function ask(op: 'blocked' | 'fail', account: string, address: string): Promise<boolean> {
+function ask(op: 'blocked' | 'fail', account: string, address: string): Promise<number> {
   const id = nextId++;
-  return new Promise<boolean>((resolve, reject) => {
+  return new Promise<number>((resolve, reject) => {
     waiting.set(id, resolve);
     send({ t: 'limits', id, op, account, address }).catch((e: Error) => {
       waiting.delete(id);

@@ -188,5 +188,16 @@ describe('failed sign-in limit', () => {
     expect(statuses).toEqual([400, 400, 400]);
     const { error } = await c.auth.signInWithPassword({ email: 'target@phone.sirvo.app', password: 'secret-pass-1' });
     expect(error).toMatchObject({ name: 'AuthApiError', status: 429, code: 'over_request_rate_limit' });
+    // The refusal says how long to wait: until the oldest of the three failures leaves the minute.
+    const res = await fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: limited.anonKey, 'Content-Type': 'application/json', Origin: 'http://app.example' },
+      body: JSON.stringify({ email: 'target@phone.sirvo.app', password: 'secret-pass-1' }),
+    });
+    expect(res.status).toBe(429);
+    const wait = Number(res.headers.get('Retry-After'));
+    expect(wait).toBeGreaterThanOrEqual(50);
+    expect(wait).toBeLessThanOrEqual(60);
+    expect(res.headers.get('Access-Control-Expose-Headers')).toContain('Retry-After');
   });
 });

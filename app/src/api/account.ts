@@ -4,7 +4,7 @@ import { phoneToAuthEmail } from '../format/format';
 import { Profile } from '../models/account';
 import { Level } from '../models/level';
 import type { Json } from '../models/json';
-import { callFunction, currentUserId, desc, endpoint, endSession, fetchOrFail, maps, requireUserId, runQuery, sb, setSession } from './client';
+import { callFunction, currentSession, currentUserId, desc, endpoint, endSession, fetchOrFail, maps, requireUserId, runQuery, sb, setSession } from './client';
 import { ApiError, guard } from './errors';
 
 export { currentSession, currentUserId, onAuthEvent, preloadClient, startClient } from './client';
@@ -84,9 +84,23 @@ export function updateProfile(fields: ProfileUpdate): Promise<void> {
   });
 }
 
-export function changePassword(password: string): Promise<void> {
+/**
+ * Sets a new password once the current one is proven by signing in with it again: an unlocked phone alone
+ * is not enough. A wrong current password fails with WRONG_PASSWORD and changes nothing.
+ */
+export function changePassword(current: string, next: string): Promise<void> {
   return guard(async () => {
-    const { error } = await (await sb()).auth.updateUser({ password });
+    const c = await sb();
+    const email = currentSession()?.user.email;
+    if (!email) throw new Error('no session');
+    const check = await c.auth.signInWithPassword({ email, password: current });
+    if (check.error) {
+      if (check.error.status === 400 && (check.error.code === 'invalid_credentials' || !check.error.code)) throw new ApiError('WRONG_PASSWORD');
+      throw check.error;
+    }
+    setSession(check.data.session);
+    const { error } = await c.auth.updateUser({ password: next });
+    if (error?.code === 'same_password') throw new ApiError('SAME_PASSWORD');
     if (error) throw error;
   });
 }

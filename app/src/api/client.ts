@@ -6,7 +6,7 @@ import { config } from '../config';
 import type { Json } from '../models/json';
 import { authStorage } from '../platform/preferences';
 import type { BackendClient, SessionStorage } from './backend-client';
-import { ApiError, ConnectionError, QueryError } from './errors';
+import { ApiError, ConnectionError, noteRetryAfter, QueryError, toApiError } from './errors';
 
 export type { BackendClient } from './backend-client';
 
@@ -75,6 +75,15 @@ function fetchWithin(limitMs: number | ((init?: RequestInit) => number), base: t
     } catch (e) {
       throw timedOut ? new ConnectionError(`no answer within ${ms} ms`) : e;
     }
+  };
+}
+
+/** A fetch that tells the error model how long a refusal for too many attempts asks to wait. */
+function noteWaits(base: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const res = await base(input, init);
+    if (res.status === 429) noteRetryAfter(res.headers.get('Retry-After'));
+    return res;
   };
 }
 
@@ -150,7 +159,7 @@ async function openClient(gen: number): Promise<BackendClient> {
     key: clientKey,
     storageKey: storageKeyOf(clientUrl),
     storage: clientStorage!,
-    authFetch: fetchWithin(CALL_LIMIT_MS),
+    authFetch: noteWaits(fetchWithin(CALL_LIMIT_MS)),
     dataFetch: sizedFetch,
     token: tokenOf,
   });
@@ -266,7 +275,7 @@ export async function runQuery<T>(q: PromiseLike<PgResult<T>>, limitMs = CALL_LI
 /** The row count of a query made with `{ count: 'exact', head: true }`: counted by the service, no rows sent. */
 export async function runCount(q: PromiseLike<PgResult<unknown>>, limitMs = CALL_LIMIT_MS): Promise<number> {
   const r = await answer(q as QueryLike<unknown>, limitMs);
-  if (r.error) throw new ApiError(r.status === 0 ? 'NETWORK' : 'INTERNAL');
+  if (r.error) throw r.status === 0 ? toApiError(new ConnectionError(r.error.message)) : new ApiError('INTERNAL');
   return r.count ?? 0;
 }
 

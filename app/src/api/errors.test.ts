@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError, AuthUnknownError, AuthWeakPasswordError } from '@supabase/auth-js';
 import { PostgrestError } from '@supabase/postgrest-js';
-import { ApiError, ConnectionError, toApiError } from './errors';
+import { ApiError, ConnectionError, noteRetryAfter, retryAfterSeconds, toApiError } from './errors';
 
 const pg = (message: string) => new PostgrestError({ message, details: '', hint: '', code: 'P0001' });
 
@@ -33,8 +33,50 @@ describe('toApiError', () => {
     ['a thrown text', 'boom', 'INTERNAL'],
     ['nothing', undefined, 'INTERNAL'],
   ])('%s', (_name, error, code) => {
-    const e = toApiError(error);
+    const e = toApiError(error, false);
     expect(e).toBeInstanceOf(ApiError);
     expect(e.code).toBe(code);
   });
+
+  // Online, a request that got no answer is the service's outage, not the family's connection.
+  it.each<[string, unknown, string]>([
+    ['a failed fetch', new TypeError('Failed to fetch'), 'UNAVAILABLE'],
+    ['an auth request that got no answer', new AuthRetryableFetchError('fetch failed', 0), 'UNAVAILABLE'],
+    ['a stalled request of ours', new ConnectionError('no answer within 15000 ms'), 'UNAVAILABLE'],
+    ['a refusal with a code', pg('NO_ACCESS'), 'NO_ACCESS'],
+    ['a wrong password', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'INVALID_CREDENTIALS'],
+  ])('online: %s', (_name, error, code) => {
+    expect(toApiError(error, true).code).toBe(code);
+  });
 });
+
+describe('retryAfterSeconds', () => {
+  const now = Date.parse('2027-01-02T10:00:00Z');
+  it.each<[string, string | null, number | null]>([
+    ['whole seconds', '42', 42],
+    ['zero still waits a second', '0', 1],
+    ['an HTTP date', 'Sat, 02 Jan 2027 10:01:30 GMT', 90],
+    ['a date already past', 'Sat, 02 Jan 2027 09:00:00 GMT', 1],
+    ['nothing', null, null],
+    ['nonsense', 'soon', null],
+    ['a negative number', '-5', null],
+  ])('%s', (_name, header, seconds) => expect(retryAfterSeconds(header, now)).toBe(seconds));
+
+  it('reaches the error of the refusal that asked for it, counting the time since', () => {
+    noteRetryAfter('30', now);
+    const e = withClock(now + 4_000, () => toApiError(new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit')));
+    expect([e.code, e.retryAfter]).toEqual(['RATE_LIMITED', 26]);
+    noteRetryAfter(null, now);
+    expect(toApiError(new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit')).retryAfter).toBeNull();
+  });
+});
+
+function withClock<T>(at: number, run: () => T): T {
+  const real = Date.now;
+  Date.now = () => at;
+  try {
+    return run();
+  } finally {
+    Date.now = real;
+  }
+}

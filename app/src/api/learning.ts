@@ -81,6 +81,9 @@ let queue: ProgressQueue | null = null;
 const progressQueue = () =>
   (queue ??= new ProgressQueue({ read: () => prefs().get('progressQueue'), write: (v) => prefs().set('progressQueue', v) }, sendProgress));
 
+// Saves still on their way, so that a screen showing progress can read it once the last one has landed.
+const savesInFlight = new Set<Promise<void>>();
+
 /**
  * Never fails: the position is kept on the device until the backend has it, and sent again by the next
  * save, the next open of a lesson or of the app. The newest position wins; a completion stays.
@@ -88,11 +91,22 @@ const progressQueue = () =>
 export async function saveProgress(lessonId: string, position: number, completed: boolean): Promise<void> {
   const user = currentUserId();
   if (!user) return;
+  const save = progressQueue()
+    .save(user, lessonId, position, completed)
+    .catch(() => {
+      /* swallowed on purpose */
+    });
+  savesInFlight.add(save);
   try {
-    await progressQueue().save(user, lessonId, position, completed);
-  } catch {
-    /* swallowed on purpose */
+    await save;
+  } finally {
+    savesInFlight.delete(save);
   }
+}
+
+/** Settles once every progress save started so far has landed (or failed). */
+export async function progressSaved(): Promise<void> {
+  await Promise.all([...savesInFlight]);
 }
 
 /** The same save for a page that is being hidden or closed: kept at once, sent by a request that outlives the page. */

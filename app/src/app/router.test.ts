@@ -120,6 +120,24 @@ describe('Navigator', () => {
     expect(n.location).toBe(expected);
   });
 
+  it('tells who listens of every pushed page that closes, by a pop or by a go', () => {
+    const { n } = nav();
+    n.go('/home');
+    const closed: string[] = [];
+    const stop = n.onPageClosed((l) => closed.push(l));
+    void n.push('/course/c1');
+    void n.push('/player/c1/l1');
+    n.pop();
+    expect(closed).toEqual(['/player/c1/l1']);
+    void n.push('/player/c1/l2');
+    n.go('/plans');
+    expect(closed).toEqual(['/player/c1/l1', '/course/c1', '/player/c1/l2']);
+    stop();
+    void n.push('/notifications');
+    n.pop();
+    expect(closed).toHaveLength(3);
+  });
+
   it('follows a redirect chain on go', () => {
     const { n } = nav();
     n.go('/');

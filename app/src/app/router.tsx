@@ -185,6 +185,7 @@ export class Navigator {
   private _history: HistoryLike | null = null;
   private _ignorePops = 0;
   private _unlisten: (() => void)[] = [];
+  private _closedListeners = new Set<(location: string) => void>();
 
   /** The top-level page, or the shell (key -1) when one of the tabs shows. */
   base: Entry;
@@ -280,6 +281,12 @@ export class Navigator {
     return this._pushEntry<T>(e);
   }
 
+  /** Calls `listener` with the location of every pushed page that closes, whoever pushed it. */
+  onPageClosed(listener: (location: string) => void): () => void {
+    this._closedListeners.add(listener);
+    return () => this._closedListeners.delete(listener);
+  }
+
   /** Closes the top pushed page, handing `result` to its push; false when nothing was pushed. */
   pop(result?: unknown): boolean {
     const e = this.stack.pop();
@@ -290,6 +297,7 @@ export class Navigator {
       this._history.back(1);
     }
     e.resolve?.(result);
+    this._closed([e]);
     this._notify();
     this._afterChange();
     return true;
@@ -358,6 +366,10 @@ export class Navigator {
     return { key: ++this._key, location, match, inHistory: false };
   }
 
+  private _closed(entries: readonly Entry[]): void {
+    for (const e of entries) if (!e.element) for (const l of [...this._closedListeners]) l(e.location);
+  }
+
   private _pushEntry<T>(e: Entry): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       e.resolve = resolve as (v: unknown) => void;
@@ -378,6 +390,7 @@ export class Navigator {
       this._interceptors.delete(e.key);
       e.resolve?.(undefined);
     }
+    this._closed(closed);
     if (m?.route.placement === 'branch') {
       if (!this.isShell) {
         this.base = { key: shellKey, location, match: null, inHistory: false };

@@ -32,7 +32,23 @@ describe('errorText', () => {
   });
 
   it('classifies other failures first', () => {
-    expect(errorText(fr, new TypeError('Failed to fetch'))).toBe('Connexion impossible. Vérifie internet.');
     expect(errorText(ar, pg('NO_ACCESS'))).toBe('هذا الدرس يتطلب اشتراكاً');
+  });
+
+  it.each<[string, number, string, string]>([
+    ['seconds', 45, 'محاولات كثيرة. حاول مجدداً بعد 45 ثانية.', 'Trop de tentatives. Réessaie dans 45 secondes.'],
+    ['one second', 1, 'محاولات كثيرة. حاول مجدداً بعد ثانية واحدة.', 'Trop de tentatives. Réessaie dans 1 seconde.'],
+    ['a few seconds', 5, 'محاولات كثيرة. حاول مجدداً بعد 5 ثوانٍ.', 'Trop de tentatives. Réessaie dans 5 secondes.'],
+    ['a minute exactly', 60, 'محاولات كثيرة. حاول مجدداً بعد دقيقة واحدة.', 'Trop de tentatives. Réessaie dans 1 minute.'],
+    ['minutes rounded up', 61, 'محاولات كثيرة. حاول مجدداً بعد دقيقتين.', 'Trop de tentatives. Réessaie dans 2 minutes.'],
+    ['many minutes', 300, 'محاولات كثيرة. حاول مجدداً بعد 5 دقائق.', 'Trop de tentatives. Réessaie dans 5 minutes.'],
+  ])('too many attempts says how long to wait: %s', (_name, seconds, arText, frText) => {
+    expect(errorText(ar, new ApiError('RATE_LIMITED', seconds))).toBe(arText);
+    expect(errorText(fr, new ApiError('RATE_LIMITED', seconds))).toBe(frText);
+  });
+
+  it('names the wrong current password apart from a wrong sign-in', () => {
+    expect(errorText(fr, new ApiError('WRONG_PASSWORD'))).toBe('Le mot de passe actuel est incorrect');
+    expect(errorText(ar, new ApiError('WRONG_PASSWORD'))).toBe('كلمة المرور الحالية غير صحيحة');
   });
 });

@@ -1,6 +1,6 @@
 // The Arabic and French message for each failure code of the backend layer.
 import { ApiError, toApiError } from '../api/errors';
-import type { S } from './s';
+import { pluralText, type S } from './s';
 
 const messages: Record<string, readonly [ar: string, fr: string]> = {
   NETWORK: ['تعذّر الاتصال. تحقق من الإنترنت.', 'Connexion impossible. Vérifie internet.'],
@@ -25,12 +25,36 @@ const messages: Record<string, readonly [ar: string, fr: string]> = {
   LICENCE_EXPIRED: ['انتهت صلاحية هذا التنزيل. اتصل بالإنترنت لتجديده.', 'Ce téléchargement a expiré. Connecte-toi à internet pour le renouveler.'],
   DOWNLOAD_UNREADABLE: ['لا يمكن تشغيل هذا التنزيل على هذا الجهاز.', 'Ce téléchargement ne peut pas être lu sur cet appareil.'],
   DOWNLOAD_LIMIT: ['بلغت الحد الأقصى: 100 درس منزّل. احذف بعضها أولاً.', 'Limite atteinte : 100 leçons téléchargées. Supprimes-en d’abord.'],
+  // Changing the password
+  WRONG_PASSWORD: ['كلمة المرور الحالية غير صحيحة', 'Le mot de passe actuel est incorrect'],
+  SAME_PASSWORD: ['كلمة المرور الجديدة هي نفسها الحالية', "Le nouveau mot de passe est identique à l'actuel"],
 };
+
+const arRules = new Intl.PluralRules('ar');
+const frRules = new Intl.PluralRules('fr');
+
+/** A wait as the pupil reads it: whole seconds under a minute, else whole minutes rounded up. */
+function waitText(fr: boolean, seconds: number): string {
+  const minutes = seconds >= 60;
+  const n = minutes ? Math.ceil(seconds / 60) : Math.max(1, Math.ceil(seconds));
+  if (fr)
+    return minutes
+      ? pluralText(frRules, n, {}, { one: (k) => `${k} minute`, other: (k) => `${k} minutes` })
+      : pluralText(frRules, n, {}, { one: (k) => `${k} seconde`, other: (k) => `${k} secondes` });
+  return minutes
+    ? pluralText(arRules, n, { 1: 'دقيقة واحدة', 2: 'دقيقتين' }, { few: (k) => `${k} دقائق`, other: (k) => `${k} دقيقة` })
+    : pluralText(arRules, n, { 1: 'ثانية واحدة', 2: 'ثانيتين' }, { few: (k) => `${k} ثوانٍ`, other: (k) => `${k} ثانية` });
+}
 const genericMessage = ['حدث خطأ. حاول مرة أخرى.', 'Une erreur est survenue. Réessaie.'] as const;
 
 /** The message for any failure in the language of `s`. */
 export function errorText(s: Pick<S, 'isFr'>, error: unknown): string {
-  const code = error instanceof ApiError ? error.code : toApiError(error).code;
+  const e = error instanceof ApiError ? error : toApiError(error);
+  const code = e.code;
+  if (code === 'RATE_LIMITED' && e.retryAfter !== null) {
+    const wait = waitText(s.isFr, e.retryAfter);
+    return s.isFr ? `Trop de tentatives. Réessaie dans ${wait}.` : `محاولات كثيرة. حاول مجدداً بعد ${wait}.`;
+  }
   const [ar, fr] = Object.hasOwn(messages, code) ? messages[code] : genericMessage;
   return s.isFr ? fr : ar;
 }
@@ -38,4 +62,9 @@ export function errorText(s: Pick<S, 'isFr'>, error: unknown): string {
 /** Whether a failure is the device being offline (or the backend out of reach). */
 export function isNetworkError(error: unknown): boolean {
   return error instanceof ApiError && error.code === 'NETWORK';
+}
+
+/** Whether a failure is the service not answering while the device is online. */
+export function isUnavailable(error: unknown): boolean {
+  return error instanceof ApiError && error.code === 'UNAVAILABLE';
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isOffline } from './connectivity';
+import { browserDescription } from './device';
 import { memoryPrefs } from './preferences';
 import { uuidV4 } from './uuid';
 
@@ -32,4 +33,31 @@ describe('memoryPrefs', () => {
     await p.remove('lang');
     expect([await p.get('lang'), await p.get('dark')]).toEqual([null, 'true']);
   });
+});
+
+describe('browserDescription', () => {
+  it.each<[string, string, string]>([
+    [
+      'Chrome on an Android phone',
+      'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+      'Chrome · Android 14',
+    ],
+    [
+      'Samsung Internet',
+      'Mozilla/5.0 (Linux; Android 13; SM-A515F) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36',
+      'Samsung Internet · Android 13',
+    ],
+    [
+      'Safari on an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+      'Safari · iOS 17',
+    ],
+    ['Firefox on Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:121.0) Gecko/20100101 Firefox/121.0', 'Firefox · Windows'],
+    [
+      'headless Chromium on Linux',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36',
+      'Chrome · Linux',
+    ],
+    ['something unknown', 'curl/8.0', ''],
+  ])('%s', (_name, ua, model) => expect(browserDescription(ua).model).toBe(model));
 });

@@ -1,5 +1,5 @@
 import { useS } from '../l10n';
-import { isNetworkError } from '../l10n/error-text';
+import { errorText, isNetworkError, isUnavailable } from '../l10n/error-text';
 import { colors, useTheme } from '../theme/theme';
 import { PrimaryButton, TextBtn } from './buttons';
 import './display.css';
@@ -49,7 +49,7 @@ export function StateView(props: StateViewProps) {
   );
 }
 
-/** The failed-load view: the offline form for a "NETWORK" failure, the generic one otherwise. */
+/** The failed-load view: the offline form for "NETWORK", the service form for "UNAVAILABLE", the generic one otherwise. */
 function StateViewError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const s = useS();
   const retry = { actionLabel: s.tr('إعادة', 'Réessayer'), actionIcon: ic.refresh, onAction: onRetry };
@@ -61,6 +61,19 @@ function StateViewError({ error, onRetry }: { error: unknown; onRetry: () => voi
         iconColor={colors.neutralTileInk}
         title={s.tr('لا يوجد اتصال بالإنترنت', 'Pas de connexion internet')}
         body={s.tr('تحقق من باقة الإنترنت أو شبكة Wi-Fi ثم حاول مجدداً.', 'Vérifie ton forfait internet ou le Wi-Fi puis réessaie.')}
+        {...retry}
+      />
+    );
+  }
+  if (isUnavailable(error)) {
+    // Online, and the service did not answer: nothing for the family to fix; the screen tries again by itself.
+    return (
+      <StateView
+        icon={ic.cloudOff}
+        iconBg={colors.neutralTile}
+        iconColor={colors.neutralTileInk}
+        title={s.tr('الخدمة غير متاحة', 'Service indisponible')}
+        body={`${errorText(s, error)} ${s.tr('ستُحمَّل الصفحة من جديد تلقائياً.', "La page se rechargera d'elle-même.")}`}
         {...retry}
       />
     );

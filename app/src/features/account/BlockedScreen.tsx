@@ -30,7 +30,7 @@ export function BlockedScreen() {
     <PageFrame
       top={
         <h1 className="sv-blocked-title" style={x.t(22, 700)}>
-          {s.tr('تسجيل الدخول', 'Se connecter')}
+          {s.tr('الوصول إلى الحساب', 'Accès au compte')}
         </h1>
       }
     >

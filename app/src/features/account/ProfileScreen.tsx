@@ -88,7 +88,9 @@ export function ProfileScreen() {
   const x = useTheme();
   // Never fails: on any trouble (and until it answers) the row names this device.
   const device = useLoad(() => account.activeDevice());
-  const model = typeof device.data?.model === 'string' ? device.data.model : app.deviceModel;
+  // The bound device's own description, else this one's; a row never stays empty.
+  const bound = device.data?.model;
+  const model = (typeof bound === 'string' && bound.trim() !== '' ? bound : app.deviceModel) || s.tr('هذا الجهاز', 'Cet appareil');
 
   const profile = app.profile;
   const dark = app.themeMode === 'dark';

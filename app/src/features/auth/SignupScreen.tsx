@@ -10,7 +10,7 @@ import { router } from '../../app/router';
 import { colors, useTheme } from '../../theme/theme';
 import { useS } from '../../l10n';
 import { AppField, ErrorBanner, FieldLabel, Icon, LevelTag, PasswordField, PhoneField, PrimaryButton, TopBar } from '../../ui';
-import { signupErrors, type SignupErrors, type SignupKey } from './signup-checks';
+import { signupErrors, stillFailing, type SignupErrors, type SignupInput, type SignupKey } from './signup-checks';
 import { BottomBar, PageFrame } from '../../ui/PageFrame';
 import { stageName } from './stage-name';
 import { useMounted } from '../../app/use-mounted';
@@ -53,10 +53,19 @@ export function SignupScreen() {
   const [school, setSchool] = useState('');
   const [level, setLevel] = useState<Level | null>(null);
   const [showMore, setShowMore] = useState(false);
-  const [accepted, setAccepted] = useState(true);
+  // Consent is given, never assumed: the box starts unticked.
+  const [accepted, setAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
   const [phoneTaken, setPhoneTaken] = useState(false);
   const [errors, setErrors] = useState<SignupErrors>({});
+
+  const current: SignupInput = { name, e164: toE164(phoneValue), password: pwd, hasLevel: level != null, accepted };
+  // An edit takes away the messages of the fields it made valid.
+  const edited = (patch: Partial<SignupInput>) => setErrors((prev) => (Object.keys(prev).length ? stillFailing(prev, { ...current, ...patch }, s.isFr) : prev));
+  const toggleTerms = () => {
+    setAccepted(!accepted);
+    edited({ accepted: !accepted });
+  };
 
   const submit = useSubmit(async () => {
     // Enter in a field submits too: it must respect the disabled button after a taken number.
@@ -80,7 +89,10 @@ export function SignupScreen() {
 
   const pickLevel = async () => {
     const picked = await router.pushPage<Level>(<LevelScreen pick change={false} initial={level} />);
-    if (picked && mounted.current) setLevel(picked);
+    if (picked && mounted.current) {
+      setLevel(picked);
+      edited({ hasLevel: true });
+    }
   };
 
   const toLogin = (withPhone: boolean) => {
@@ -135,7 +147,16 @@ export function SignupScreen() {
       >
         {heading}
         <FieldLabel label={s.tr('الاسم الكامل', 'Nom complet')} htmlFor="signup-name" />
-        <AppField id="signup-name" value={name} onChanged={setName} hint={s.tr('عائشة محمد زيراب', 'Aïcha Mohamed Zeyrab')} error={!!errors.name} />
+        <AppField
+          id="signup-name"
+          value={name}
+          onChanged={(v) => {
+            setName(v);
+            edited({ name: v });
+          }}
+          hint={s.tr('عائشة محمد زيراب', 'Aïcha Mohamed Zeyrab')}
+          error={!!errors.name}
+        />
         <ErrLine errors={errors} k="name" />
         <div style={{ height: 14 }} />
 
@@ -146,6 +167,7 @@ export function SignupScreen() {
           onChanged={(v) => {
             setPhone(v);
             setPhoneTaken(false);
+            edited({ e164: toE164(v) });
           }}
           error={phoneTaken || !!errors.phone}
           height={52}
@@ -176,7 +198,10 @@ export function SignupScreen() {
         <PasswordField
           id="signup-password"
           value={pwd}
-          onChanged={setPwd}
+          onChanged={(v) => {
+            setPwd(v);
+            edited({ password: v });
+          }}
           hint={s.tr('6 أحرف على الأقل', '6 caractères minimum')}
           error={!!errors.pwd}
           autoComplete="new-password"
@@ -271,11 +296,11 @@ export function SignupScreen() {
             aria-checked={accepted}
             aria-label={s.tr('أوافق على شروط الاستخدام', "J'accepte les conditions d'utilisation")}
             tabIndex={0}
-            onClick={() => setAccepted((a) => !a)}
+            onClick={toggleTerms}
             onKeyDown={(e) => {
               if (e.key === ' ' || e.key === 'Enter') {
                 e.preventDefault();
-                setAccepted((a) => !a);
+                toggleTerms();
               }
             }}
             className={`sv-signup-check${accepted ? ' sv-on' : ''}`}
@@ -283,7 +308,7 @@ export function SignupScreen() {
             {/* A 22-point box inside a 44-point target. */}
             <span className="sv-signup-box">{accepted && <Icon icon={{ cp: 0xe668 }} size={16} color={colors.onPrimary} />}</span>
           </span>
-          <p className="sv-signup-terms-text" onClick={() => setAccepted((a) => !a)} style={x.t(13, 400, colors.ink2, 1.6)}>
+          <p className="sv-signup-terms-text" onClick={toggleTerms} style={x.t(13, 400, colors.ink2, 1.6)}>
             {s.tr('أوافق على ', "J'accepte les ")}
             <a
               href="/terms"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signupErrors, type SignupInput } from './signup-checks';
+import { signupErrors, stillFailing, type SignupErrors, type SignupInput } from './signup-checks';
 import { nationalDigits, whatsappLink } from './support';
 
 const valid: SignupInput = { name: 'Aicha', e164: '+22222123456', password: 'secret', hasLevel: true, accepted: true };
@@ -7,7 +7,11 @@ const valid: SignupInput = { name: 'Aicha', e164: '+22222123456', password: 'sec
 describe('signupErrors', () => {
   it.each<[string, Partial<SignupInput>, string[]]>([
     ['a valid form', {}, []],
-    ['an empty form (terms start ticked)', { name: '', e164: null, password: '', hasLevel: false }, ['name', 'phone', 'pwd', 'level']],
+    [
+      'an empty form (the terms box starts unticked)',
+      { name: '', e164: null, password: '', hasLevel: false, accepted: false },
+      ['name', 'phone', 'pwd', 'level', 'terms'],
+    ],
     ['one letter inside blanks', { name: '  a  ' }, ['name']],
     ['a two-letter name', { name: 'Al' }, []],
     ['six blanks as password', { password: '      ' }, []],
@@ -25,6 +29,25 @@ describe('signupErrors', () => {
     const e = signupErrors({ ...valid, name: ' ', accepted: false }, fr);
     expect(e.name).toBe(name);
     expect(e.terms).toBe(terms);
+  });
+});
+
+describe('stillFailing', () => {
+  const empty: SignupInput = { name: '', e164: null, password: '', hasLevel: false, accepted: false };
+  const shown = { ...signupErrors(empty, false), form: 'تعذّر الاتصال.' } as SignupErrors;
+  it.each<[string, Partial<SignupInput>, string[]]>([
+    ['nothing fixed yet', {}, ['form', 'level', 'name', 'phone', 'pwd', 'terms']],
+    ['the name written out', { name: 'Aicha' }, ['form', 'level', 'phone', 'pwd', 'terms']],
+    ['a phone that is now valid', { e164: '+22222123456' }, ['form', 'level', 'name', 'pwd', 'terms']],
+    ['a password still one short', { password: '12345' }, ['form', 'level', 'name', 'phone', 'pwd', 'terms']],
+    ['the terms ticked and a level chosen', { accepted: true, hasLevel: true }, ['form', 'name', 'phone', 'pwd']],
+    ['everything fixed: the request failure stays until the next submit', valid, ['form']],
+  ])('%s', (_name, patch, keys) => {
+    expect(Object.keys(stillFailing(shown, { ...empty, ...patch }, false)).sort()).toEqual(keys);
+  });
+
+  it('never brings back an error that was not shown', () => {
+    expect(stillFailing({ name: 'اكتب اسمك الكامل' }, { ...valid, password: '1', name: '' }, false)).toEqual({ name: 'اكتب اسمك الكامل' });
   });
 });
 

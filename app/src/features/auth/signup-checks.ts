@@ -34,3 +34,14 @@ export function signupErrors(input: SignupInput, fr: boolean): SignupErrors {
   if (!input.accepted) say('terms');
   return errors;
 }
+
+/**
+ * The errors still to show after an edit: a message goes as soon as its field passes, and none comes back
+ * before the next submit. A failure of the whole request stays until then too.
+ */
+export function stillFailing(shown: SignupErrors, input: SignupInput, fr: boolean): SignupErrors {
+  const now = signupErrors(input, fr);
+  const kept: SignupErrors = {};
+  for (const key of Object.keys(shown) as SignupKey[]) if (key === 'form' || now[key] !== undefined) kept[key] = shown[key];
+  return kept;
+}

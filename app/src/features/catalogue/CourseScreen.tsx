@@ -54,7 +54,7 @@ export function CourseScreen({ id }: { id: string }) {
   );
 }
 
-function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<void> }) {
+function CoursePage({ data, reload }: { data: CourseLoad; reload: () => Promise<unknown> }) {
   const s = useS();
   const x = useTheme();
   const { course, chapters, pkgs } = data;

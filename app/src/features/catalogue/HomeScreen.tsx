@@ -1,7 +1,9 @@
 // The home tab: greeting and bell, the subscription card, lessons to continue, the level's subjects,
 // featured packages and a few free lessons, all from one aggregate load.
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { HomeData } from '../../api/catalogue';
+import { progressSaved } from '../../api/learning';
+import { errorText } from '../../l10n/error-text';
 import { useAppState } from '../../app/app-state';
 import { router } from '../../app/router';
 import { useLoad } from '../../app/use-load';
@@ -24,6 +26,7 @@ import {
   PullToRefresh,
   SaveBadge,
   SectionHeader,
+  showToast,
   Skeleton,
   StateView,
   sym,
@@ -62,10 +65,28 @@ export function HomeScreen() {
   // A level change loads the dashboard again, keeping the previous one on screen meanwhile.
   const home = useLoad(() => HomeData.load(levelId), [levelId]);
   // The last dashboard this device saw stands in for the skeleton while the fresh one is on its way.
-  const shown = home.data ?? HomeData.storedNow(levelId) ?? undefined;
+  const stored = home.data ? undefined : (HomeData.storedNow(levelId) ?? undefined);
+  const shown = home.data ?? stored;
+  // A failed first load over the stored dashboard keeps it on screen and says so.
+  const storedFailed = home.error != null && stored !== undefined;
+  const s = useS();
+  useEffect(() => {
+    if (storedFailed) showToast(errorText(s, home.error), true);
+  }, [storedFailed, home.error, s]);
+  const { reload } = home;
+  // Back from a lesson, wherever it was opened from: "continue watching" shows the minutes just saved.
+  useEffect(
+    () =>
+      router.onPageClosed((location) => {
+        if (!location.startsWith('/player/')) return;
+        // The player's last save starts as its page goes away; the dashboard is read once it has landed.
+        setTimeout(() => void progressSaved().then(reload), 0);
+      }),
+    [reload],
+  );
   return (
     <main className="sv-home">
-      {home.error ? (
+      {home.error && !storedFailed ? (
         StateView.error(home.error, () => void home.reload())
       ) : shown ? (
         <PullToRefresh onRefresh={home.reload}>
@@ -79,7 +100,7 @@ export function HomeScreen() {
 }
 
 // The same answer drawn again (the one shown first, then taken by the load) costs no second render.
-const Dashboard = memo(function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<void> }) {
+const Dashboard = memo(function Dashboard({ data, reload }: { data: HomeData; reload: () => Promise<unknown> }) {
   const s = useS();
   return (
     <div className="sv-home-list">

@@ -93,20 +93,19 @@ describe('coursePackages', () => {
       package_subjects: subjects.map((s) => ({ subject: subject(s, s) })),
     });
   const pkgs = [pkg('all', 300, ['p']), pkg('maths', 500, ['m']), pkg('cheap-maths', 400, ['m', 'p'])];
+  const unpriced = new Package({ id: 'no-price', package_subjects: [{ subject: subject('m', 'm') }] });
 
-  it('takes the packages with the course subject', () => {
-    const r = coursePackages(course('c', 't', 'm'), pkgs);
-    expect([r.pkg?.id, r.from?.id]).toEqual(['maths', 'cheap-maths-m']);
-  });
-
-  it('falls back to all packages when none has the subject, or the course has none', () => {
-    for (const c of [course('c', 't', 'x'), course('c', 't', null)]) {
-      const r = coursePackages(c, pkgs);
-      expect([r.pkg?.id, r.from?.id]).toEqual(['all', 'all-m']);
-    }
-  });
-
-  it('has neither without packages', () => {
-    expect(coursePackages(course('c', 't', 'm'), [])).toEqual({ pkg: null, from: null });
+  // The counts and the price shown side by side always come from the same package.
+  it.each<[string, Course, Package[], string | null, string | null]>([
+    ['the cheapest of those with the subject, not the first', course('c', 't', 'm'), pkgs, 'cheap-maths', 'cheap-maths-m'],
+    ['a cheaper package without the subject does not count', course('c', 't', 'm'), [pkg('big', 900, ['m', 'p']), pkg('small', 380, ['p'])], 'big', 'big-m'],
+    ['the earlier package on a tie', course('c', 't', 'm'), [pkg('first', 400, ['m']), pkg('second', 400, ['m'])], 'first', 'first-m'],
+    ['all packages when none has the subject', course('c', 't', 'x'), pkgs, 'all', 'all-m'],
+    ['all packages when the course has no subject', course('c', 't', null), pkgs, 'all', 'all-m'],
+    ['a package without prices: offered, with no price', course('c', 't', 'm'), [unpriced], 'no-price', null],
+    ['no packages at all', course('c', 't', 'm'), [], null, null],
+  ])('%s', (_name, c, list, pkgId, priceId) => {
+    const r = coursePackages(c, list);
+    expect([r.pkg?.id ?? null, r.from?.id ?? null]).toEqual([pkgId, priceId]);
   });
 });

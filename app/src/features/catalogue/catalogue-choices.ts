@@ -54,9 +54,16 @@ export function openChapterIndex(chapters: readonly Chapter[]): number {
   return i < 0 ? 0 : i;
 }
 
-/** The packages that include the course's subject, the one to show in the paywall and the from-price. */
+/**
+ * The package the paywall offers and its from-price, one and the same: the cheapest per month of those that
+ * include the course's subject (of all packages when none does), the earlier one on a tie. Without any price,
+ * the first of them and no price.
+ */
 export function coursePackages(course: Course, pkgs: readonly Package[]): { pkg: Package | null; from: Price | null } {
   const subjectId = course.subject?.id;
   const matching = subjectId ? pkgs.filter((p) => p.subjects.some((s) => s.id === subjectId)) : [];
-  return { pkg: matching[0] ?? pkgs[0] ?? null, from: lowestMonthly(matching.length > 0 ? matching : pkgs) };
+  const pool = matching.length > 0 ? matching : pkgs;
+  const from = lowestMonthly(pool);
+  const pkg = (from && pool.find((p) => p.prices.includes(from))) ?? pool[0] ?? null;
+  return { pkg, from };
 }

@@ -3,6 +3,7 @@ import { Fragment, useState } from 'react';
 import * as notifications from '../../api/notifications';
 import { router } from '../../app/router';
 import { useLoad } from '../../app/use-load';
+import { useSubmit } from '../../app/use-submit';
 import { useS } from '../../l10n';
 import type { Notice } from '../../models/notifications';
 import { useTheme } from '../../theme/theme';
@@ -24,12 +25,19 @@ export function NotificationsScreen() {
   const list = useLoad(() => notifications.notifications());
   // Marked read here since the load; the backend is told without waiting.
   const [read, setRead] = useState<ReadonlySet<string>>(new Set());
+  const [markingAll, setMarkingAll] = useState(false);
 
-  const markAll = async () => {
-    await notifications.markRead().catch(() => {});
-    setRead(new Set());
-    await list.reload();
-  };
+  // Every notice shows read while the action runs; what was opened stays read until the new list is in.
+  const markAll = useSubmit(async () => {
+    setMarkingAll(true);
+    try {
+      await notifications.markRead().catch(() => {});
+      // The reloaded list holds the true read state (a failed mark shows as unread again).
+      if (await list.reload()) setRead(new Set());
+    } finally {
+      setMarkingAll(false);
+    }
+  });
 
   const open = (notice: Notice) => {
     if (notice.unread && !read.has(notice.id)) {
@@ -45,13 +53,22 @@ export function NotificationsScreen() {
     <main className="sv-notices">
       <TopBar
         title={s.tr('الإشعارات', 'Notifications')}
-        trailing={<TextBtn label={s.tr('تعليم الكل كمقروء', 'Tout marquer comme lu')} fontSize={13} onTap={() => void markAll()} />}
+        trailing={
+          list.data?.length ? (
+            <TextBtn
+              label={s.tr('تعليم الكل كمقروء', 'Tout marquer comme lu')}
+              fontSize={13}
+              color={markingAll ? x.c.muted : undefined}
+              onTap={markingAll ? undefined : markAll}
+            />
+          ) : undefined
+        }
       />
       {list.error ? (
         StateView.error(list.error, () => void list.reload())
       ) : list.data ? (
         list.data.length ? (
-          <NoticeList notices={list.data} read={read} onOpen={open} />
+          <NoticeList notices={list.data} read={read} allRead={markingAll} onOpen={open} />
         ) : (
           <StateView
             icon={bell}
@@ -71,7 +88,7 @@ export function NotificationsScreen() {
   );
 }
 
-function NoticeList({ notices, read, onOpen }: { notices: Notice[]; read: ReadonlySet<string>; onOpen: (n: Notice) => void }) {
+function NoticeList({ notices, read, allRead, onOpen }: { notices: Notice[]; read: ReadonlySet<string>; allRead: boolean; onOpen: (n: Notice) => void }) {
   const s = useS();
   const x = useTheme();
   const now = new Date();
@@ -82,7 +99,7 @@ function NoticeList({ notices, read, onOpen }: { notices: Notice[]; read: Readon
         const group = ageGroup(notice.time, now);
         const header = group !== previous;
         previous = group;
-        const unread = notice.unread && !read.has(notice.id);
+        const unread = !allRead && notice.unread && !read.has(notice.id);
         const style = noticeStyle(notice.type);
         return (
           <Fragment key={notice.id || i}>

@@ -16,7 +16,7 @@ import { brand, colors, useTheme } from '../../theme/theme';
 import { Icon, ic, PrimaryButton, showToast, StateView, TopBar } from '../../ui';
 import { BottomBar } from '../../ui/PageFrame';
 import { copyableNumber, senderInitial, transferLines } from './checkout-logic';
-import { contentsLine } from './plan-math';
+import { contentsLine, heldDate, heldUntil } from './plan-math';
 import { ProofStep, useProof } from './ProofStep';
 import { UnderReview } from './UnderReview';
 import './payments.css';
@@ -26,17 +26,23 @@ interface CheckoutData {
   price: Price;
   methods: PaymentMethod[];
   request: PaymentRequest | null;
+  /** The end of the pupil's hold on this package, when it holds it: a new period starts then. */
+  heldUntil: Date | null;
 }
 
 async function loadCheckout(levelId: string | null, packageId: string, period: string, resubmit: string | null): Promise<CheckoutData> {
   if (!levelId) throw new ApiError('NO_LEVEL');
-  const [list, methods] = await Promise.all([payments.packages(levelId), payments.paymentMethods()]);
+  const [list, methods, subs] = await Promise.all([
+    payments.packages(levelId),
+    payments.paymentMethods(),
+    resubmit ? Promise.resolve([]) : payments.mySubscriptions(),
+  ]);
   // A package of another level (or left out of the level's list) is read by its id.
   const pkg = list.find((p) => p.id === packageId) ?? (await payments.packageById(packageId));
   const price = pkg.price(period) ?? pkg.prices[0];
   if (!price) throw new ApiError('NO_PRICE');
   const request = resubmit ? await payments.paymentRequest(resubmit) : null;
-  return { pkg, price, methods, request };
+  return { pkg, price, methods, request, heldUntil: heldUntil(subs, pkg.id) };
 }
 
 export function CheckoutScreen({ packageId, period, resubmit }: { packageId: string; period: string; resubmit: string | null }) {
@@ -210,8 +216,16 @@ function SummaryStep({ data, onNext }: { data: CheckoutData; onNext: () => void 
           </div>
           <div className="sv-kv">
             <span style={x.t(14, 400, colors.muted)}>{s.tr('تبدأ من', 'Commence le')}</span>
-            <span style={x.t(14, 600)}>{s.tr('تاريخ قبول الدفع', 'jour de validation du paiement')}</span>
+            <span style={x.t(14, 600)}>{data.heldUntil ? heldDate(s, data.heldUntil) : s.tr('تاريخ قبول الدفع', 'jour de validation du paiement')}</span>
           </div>
+          {data.heldUntil && (
+            <p role="note" style={{ ...x.t(13, 500, colors.saving, 1.6), margin: '0 0 4px' }}>
+              {s.tr(
+                `لديك هذه الباقة حتى ${heldDate(s, data.heldUntil)}: تبدأ المدة الجديدة عند انتهاء الحالية.`,
+                `Tu as déjà ce forfait jusqu'au ${heldDate(s, data.heldUntil)} : la nouvelle période commence à la fin de l'actuelle.`,
+              )}
+            </p>
+          )}
           {price.discounted !== null && (
             <>
               <div className="sv-kv">

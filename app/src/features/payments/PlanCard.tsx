@@ -3,8 +3,8 @@ import { perLabel } from '../../format/format';
 import type { Package, Price } from '../../models/payments';
 import { useS } from '../../l10n';
 import { AppColors, colors, themedTint, useTheme } from '../../theme/theme';
-import { Icon, OutlineBtn, PriceLine, PrimaryButton, SaveBadge, sym } from '../../ui';
-import { contentsLine, monthlyEquivalent, saveBadgeText } from './plan-math';
+import { Icon, ic, OutlineBtn, PriceLine, PrimaryButton, SaveBadge, sym } from '../../ui';
+import { contentsLine, heldDate, monthlyEquivalent, saveBadgeText } from './plan-math';
 
 const shownChips = 4;
 
@@ -21,15 +21,19 @@ export interface PlanCardProps {
   price: Price;
   featured: boolean;
   pending: boolean;
+  /** The end of the pupil's hold on this package; null when the pupil does not hold it. */
+  heldUntil: Date | null;
   onChoose: () => void;
 }
 
-export function PlanCard({ pkg, price, featured, pending, onChoose }: PlanCardProps) {
+export function PlanCard({ pkg, price, featured, pending, heldUntil, onChoose }: PlanCardProps) {
   const s = useS();
   const x = useTheme();
   const monthly = monthlyEquivalent(s, price);
   const more = pkg.subjects.length - shownChips;
   const name = pkg.name(s.localeName);
+  // A package already held is extended, not bought a second time side by side.
+  const choose = heldUntil ? s.tr('تمديد', 'Prolonger') : s.tr('اختر هذه الباقة', 'Choisir ce forfait');
   return (
     <section
       className="sv-plan"
@@ -77,15 +81,21 @@ export function PlanCard({ pkg, price, featured, pending, onChoose }: PlanCardPr
       )}
       <PriceLine amount={price.amount} oldAmount={price.discounted !== null ? price.original : null} suffix={perLabel(s, price.period)} />
       {monthly && <div style={{ ...x.t(13, 600, colors.saving), background: colors.primaryWash, borderRadius: 10, padding: '8px 10px' }}>{monthly}</div>}
+      {heldUntil && (
+        <div className="sv-plan-held" role="note">
+          <Icon icon={ic.checkCircle} size={18} color={colors.success} fill />
+          <span style={x.t(13, 600, colors.saving)}>{s.tr(`نشط حتى ${heldDate(s, heldUntil)}`, `Actif jusqu'au ${heldDate(s, heldUntil)}`)}</span>
+        </div>
+      )}
       {pending ? (
         <div className="sv-notice" role="note">
           <Icon icon={{ cp: 0xea5b }} size={20} color={colors.pendingInk} />
           <span style={x.t(13, 600, colors.pendingInk)}>{s.tr('لديك طلب قيد المراجعة لهذه الباقة', 'Une demande est déjà en cours pour ce forfait')}</span>
         </div>
       ) : featured ? (
-        <PrimaryButton label={s.tr('اختر هذه الباقة', 'Choisir ce forfait')} onTap={onChoose} expand height={52} fontSize={16} />
+        <PrimaryButton label={choose} onTap={onChoose} expand height={52} fontSize={16} />
       ) : (
-        <OutlineBtn label={s.tr('اختر هذه الباقة', 'Choisir ce forfait')} onTap={onChoose} height={52} />
+        <OutlineBtn label={choose} onTap={onChoose} height={52} />
       )}
     </section>
   );

@@ -5,12 +5,12 @@ import { useAppState } from '../../app/app-state';
 import { router } from '../../app/router';
 import { useLoad } from '../../app/use-load';
 import { periodLabel } from '../../format/format';
-import type { Package, PaymentRequest } from '../../models/payments';
+import type { Package, PaymentRequest, Sub } from '../../models/payments';
 import { useS } from '../../l10n';
 import { colors, useTheme } from '../../theme/theme';
 import { ic, LevelChip, Skeleton, StateView } from '../../ui';
 import { PlanCard } from './PlanCard';
-import { bestSaving, hasPendingRequest, periods, soldFor } from './plan-math';
+import { bestSaving, hasPendingRequest, heldUntil, periods, soldFor } from './plan-math';
 import './payments.css';
 
 interface Plans {
@@ -18,12 +18,13 @@ interface Plans {
   levelId: string | null;
   packages: Package[];
   requests: PaymentRequest[];
+  subs: Sub[];
 }
 
 async function loadPlans(levelId: string | null): Promise<Plans> {
-  if (!levelId) return { levelId, packages: [], requests: [] };
-  const [packages, requests] = await Promise.all([payments.packages(levelId), payments.myRequests()]);
-  return { levelId, packages, requests };
+  if (!levelId) return { levelId, packages: [], requests: [], subs: [] };
+  const [packages, requests, subs] = await Promise.all([payments.packages(levelId), payments.myRequests(), payments.mySubscriptions()]);
+  return { levelId, packages, requests, subs };
 }
 
 const isPeriod = (p: string | null | undefined): p is (typeof periods)[number] => periods.some((x) => x === p);
@@ -41,6 +42,7 @@ export function PlansScreen({ period: initial }: { period?: string | null }) {
   const data = plans.data?.levelId === levelId ? plans.data : undefined;
   const packages = data?.packages ?? [];
   const requests = data?.requests ?? [];
+  const subs = data?.subs ?? [];
   const shown = soldFor(packages, period);
   const level = app.profile?.level?.short(s.localeName) ?? '';
   // Back from the checkout, a request just sent turns the package's button into the pending notice.
@@ -86,6 +88,7 @@ export function PlansScreen({ period: initial }: { period?: string | null }) {
                 price={price}
                 featured={i === 0}
                 pending={hasPendingRequest(requests, pkg.id)}
+                heldUntil={heldUntil(subs, pkg.id)}
                 onChoose={() => void choose(pkg, price.period)}
               />
             ))}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SAr, SFr } from '../../l10n';
-import { Package, PaymentRequest, Price } from '../../models/payments';
-import { bestSaving, hasPendingRequest, monthlyEquivalent, soldFor } from './plan-math';
+import { Package, PaymentRequest, Price, Sub } from '../../models/payments';
+import { bestSaving, hasPendingRequest, heldDate, heldUntil, monthlyEquivalent, soldFor } from './plan-math';
 
 const ar = new SAr();
 const fr = new SFr();
@@ -66,5 +66,35 @@ describe('hasPendingRequest', () => {
     { status: 'approved', pkgId: 'a', out: false },
   ])('$status request for $pkgId', ({ status, pkgId, out }) => {
     expect(hasPendingRequest([new PaymentRequest({ status, package_id: pkgId })], 'a')).toBe(out);
+  });
+});
+
+describe('heldUntil', () => {
+  const day = 86_400_000;
+  const at = (days: number) => new Date(Date.now() + days * day).toISOString();
+  const sub = (package_id: string, status: string, starts: number, ends: number) => new Sub({ package_id, status, starts_at: at(starts), ends_at: at(ends) });
+  it.each<[string, Sub[], number | null]>([
+    ['a running subscription', [sub('bac', 'active', -30, 335)], 335],
+    ['one ending in three days', [sub('bac', 'expiring', -362, 3)], 3],
+    ['a renewal already paid extends it', [sub('bac', 'active', -30, 335), sub('bac', 'active', 335, 700)], 700],
+    ['only a later one, paid for', [sub('bac', 'active', 5, 35)], 35],
+    ['an expired one is not held', [sub('bac', 'expired', -400, -35)], null],
+    ['a cancelled one is not held', [sub('bac', 'cancelled', -30, 335)], null],
+    ['another package', [sub('other', 'active', -30, 335)], null],
+    ['nothing', [], null],
+  ])('%s', (_name, subs, days) => {
+    const end = heldUntil(subs, 'bac');
+    expect(end === null ? null : Math.round((end.getTime() - Date.now()) / day)).toBe(days);
+  });
+});
+
+describe('heldDate', () => {
+  const now = new Date(2027, 0, 2);
+  it.each<[Date, string, string]>([
+    [new Date(2027, 11, 2), '2 ديسمبر', '2 décembre'],
+    [new Date(2028, 2, 7), '7 مارس 2028', '7 mars 2028'],
+  ])('%s', (end, a, f) => {
+    expect(heldDate(ar, end, now)).toBe(a);
+    expect(heldDate(fr, end, now)).toBe(f);
   });
 });

@@ -1,7 +1,7 @@
 // What the plans tab and the checkout derive from packages, prices and requests.
-import { num0 } from '../../format/format';
-import { roundHalfAway } from '../../models/json';
-import type { Package, PaymentRequest, Price } from '../../models/payments';
+import { dateLong, num0 } from '../../format/format';
+import { asDate, roundHalfAway } from '../../models/json';
+import type { Package, PaymentRequest, Price, Sub } from '../../models/payments';
 import type { S } from '../../l10n';
 
 export const periods = ['monthly', 'quarterly', 'yearly'] as const;
@@ -46,4 +46,24 @@ export function saveBadgeText(s: S, pct: number): string {
 /** "6 مواد · 12 دورة" / "6 matières · 12 cours". */
 export function contentsLine(s: S, pkg: Package): string {
   return `${s.subjectsCount(pkg.subjects.length)} · ${s.coursesCount(pkg.courseCount)}`;
+}
+
+/**
+ * When the pupil's hold on a package ends: the latest end among its running and already paid, later
+ * subscriptions; null when the pupil holds none of it. A new purchase of it starts then.
+ */
+export function heldUntil(subs: readonly Sub[], packageId: string): Date | null {
+  let end: Date | null = null;
+  for (const sub of subs) {
+    if (sub.packageId !== packageId || !(sub.current || sub.scheduled)) continue;
+    const at = asDate(sub.json.ends_at);
+    if (!Number.isNaN(at.getTime()) && (end === null || at > end)) end = at;
+  }
+  return end;
+}
+
+/** The end of a hold as the cards write it: "7 مارس", with the year when it is not this one ("7 mars 2028"). */
+export function heldDate(s: S, end: Date, now: Date = new Date()): string {
+  const day = dateLong(end, s.localeName);
+  return end.getFullYear() === now.getFullYear() ? day : `${day} ${end.getFullYear()}`;
 }
