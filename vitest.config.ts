@@ -21,6 +21,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,
+          // A page on a busy machine can take seconds to get where a poll looks; a fault still fails it.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
