@@ -245,6 +245,7 @@ async function benchFirstVisit(browser: Browser, appUrl: string, bareUrl: string
     await page.getByRole('radio').first().click();
     await levels.confirm().click();
     await form.shown();
+    await form.terms().click();
     f.add('signUp', await timedTap(page, form.create(), homeContent(page), 'home'));
     await ctx.close();
   }
