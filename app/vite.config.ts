@@ -77,7 +77,9 @@ function inlineEntryStyles(): Plugin {
 }
 
 // The favicon in the page itself: the browser asks for it again at each screen change, and on a slow link each
-// ask holds one of the few connections that the screens' own requests need.
+// ask holds one of the few connections that the screens' own requests need. A small PNG drawn from icon.svg, not
+// the SVG: the page decodes the icon again at each of those asks, and an SVG is a document of its own to build
+// each time (about 30 ms of a slow phone's main thread, three times during start-up).
 function inlineFavicon(): Plugin {
   return {
     name: 'sirvo-inline-favicon',
@@ -86,8 +88,8 @@ function inlineFavicon(): Plugin {
       order: 'post',
       handler: (html) =>
         html.replace('<link rel="icon" href="/icon.svg" type="image/svg+xml" />', () => {
-          const svg = readFileSync(fileURLToPath(new URL('./public/icon.svg', import.meta.url)), 'utf8').trim();
-          return `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg)}" type="image/svg+xml" />`;
+          const png = readFileSync(fileURLToPath(new URL('./public/icons/favicon-32.png', import.meta.url))).toString('base64');
+          return `<link rel="icon" href="data:image/png;base64,${png}" type="image/png" sizes="32x32" />`;
         }),
     },
   };
@@ -172,11 +174,22 @@ const config = {
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // A group holds only its own modules: what they import stays where it was (the first download's parts
+          // in the entry).
+          includeDependenciesRecursively: false,
           groups: [
             // React and the backend clients change far less often than the app: separate files keep
             // them cached across app releases. The clients are loaded once a request needs them.
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: 'supabase', test: /node_modules[\\/](@supabase|tslib)[\\/]/, priority: 2 },
+            // The kit's parts that the signed-out screens draw first, in one file beside the screen's own: split by
+            // who shares them, they were half a dozen small requests, each waiting its turn for a connection on a
+            // slow link before the login could take over. None of them is in the first download.
+            {
+              name: 'kit',
+              test: /src[\\/](ui[\\/](buttons|icons|display|state-view|fields)\.tsx|l10n[\\/]error-text\.ts|app[\\/]use-(mounted|submit)\.ts|features[\\/]auth[\\/]support\.ts|platform[\\/]opener\.ts)$/,
+              priority: 1,
+            },
             // Only the player imports the video library, behind a dynamic import: it stays a lazy chunk.
             { name: 'hls', test: /node_modules[\\/]hls\.js[\\/]/, priority: 3 },
           ],

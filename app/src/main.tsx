@@ -1,5 +1,5 @@
 // Entry point: the stored session, portrait orientation, the first frame, then the app state's start-up.
-import { StrictMode, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { StrictMode, Suspense, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts.css';
 import 'virtual:icon-font.css';
@@ -13,8 +13,8 @@ import { loadScreenAt, prefetchHome, preloadAhead, preloadScreens, routes, whenI
 import { applyTheme } from './theme/theme';
 import { isNative } from './platform/native';
 import { SProvider } from './l10n';
-import { registerAppWorker } from './app/pwa-update';
-import { UpdatePrompt } from './app/UpdatePrompt';
+import { registerAppWorker, useUpdateReady } from './app/pwa-update';
+import { lazyScreen } from './app/lazy-screen';
 import { bootShellShown } from './app/boot-shell';
 
 let firstFrameDrawn = () => {};
@@ -39,8 +39,23 @@ export function SirvoApp() {
     <SProvider lang={lang}>
       <RouterView />
       <LaterOverlayHost />
-      <UpdatePrompt />
+      <LaterUpdatePrompt />
     </SProvider>
+  );
+}
+
+// The update strip's module comes when a new version is ready, which only a page that has the worker meets.
+const UpdatePrompt = lazyScreen(
+  () => import('./app/UpdatePrompt'),
+  (m) => m.UpdatePrompt,
+);
+
+function LaterUpdatePrompt() {
+  if (!useUpdateReady()) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
   );
 }
 

@@ -8,8 +8,12 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 const shellModule = '/src/app/login-shell.tsx';
 const langs = ['ar', 'fr'] as const;
 
-// The router's layer around a screen (router.tsx), and the stand-ins as the body font (kit.css reads it).
-const frameStyle = 'position:fixed;inset:0;overflow:auto;--font-body:"PlexArabic Fallback", "PlexSans Fallback", sans-serif';
+// The router's layer around a screen (router.tsx), and the stand-ins as the body font (kit.css reads it), also
+// for what only inherits the body's: the first face of a line's font is fetched for its height even with no text.
+const frameStyle = 'position:fixed;inset:0;overflow:auto;--font-body:"PlexArabic Fallback", "PlexSans Fallback", sans-serif;font-family:var(--font-body)';
+// The symbol font is not fetched for the page's login either: its one icon (the password's eye, of a fixed size)
+// shows once the screen that takes over is in place, and the scripts have the link to themselves until then.
+const frameCss = '[data-shell] .sv-icon{font-family:sans-serif;visibility:hidden}';
 
 /**
  * Runs after #root is parsed and before the first paint. `__bootScreen` is set by the head's preload script
@@ -66,7 +70,7 @@ export function loginShell(loginScreen: RegExp): Plugin {
           ...langs.map((lang): HtmlTagDescriptor => ({
             tag: 'template',
             attrs: { id: `sv-shell-${lang}` },
-            children: `<div data-shell="login" style='${frameStyle}'><style>${css}</style>${markup[lang]}</div>`,
+            children: `<div data-shell="login" style='${frameStyle}'><style>${css}${frameCss}</style>${markup[lang]}</div>`,
             injectTo: 'body',
           })),
           { tag: 'script', children: bootShellScript, injectTo: 'body' },

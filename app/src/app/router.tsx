@@ -12,7 +12,6 @@ import { Component, createContext, Suspense, useContext, useEffect, useRef, useS
 import { AccessBlock, AppState } from './app-state';
 import { isNative } from '../platform/native';
 import { kitOverlays, setKitNavigator } from '../ui/nav';
-import { StateView } from '../ui/state-view';
 import { PageFrame } from '../ui/PageFrame';
 import { ApiError } from '../api/errors';
 import { lazyScreen } from './lazy-screen';
@@ -526,6 +525,40 @@ function RouterErrorPage({ location }: { location: string }) {
 // A screen's chunk that fails to load (a flaky network, a release that replaced the files).
 const chunkFailure = /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Failed to fetch/i;
 
+// The failure view comes with the kit the screens bring (every screen's download holds it), not in the first
+// download; when it cannot come either, a plain one stands in.
+const FailureView = lazyScreen(
+  () => import('../ui/state-view'),
+  (m) =>
+    function ScreenFailure({ error }: { error: unknown }) {
+      return m.StateView.error(error, () => window.location.reload());
+    },
+);
+
+function PlainFailure() {
+  const fr = document.documentElement.lang === 'fr';
+  return (
+    <main style={{ padding: 24, textAlign: 'center' }}>
+      <p>{fr ? 'Pas de connexion internet' : 'لا يوجد اتصال بالإنترنت'}</p>
+      <button type="button" className="sv-text-btn" onClick={() => window.location.reload()}>
+        {fr ? 'Réessayer' : 'إعادة'}
+      </button>
+    </main>
+  );
+}
+
+class FailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <PlainFailure /> : this.props.children;
+  }
+}
+
 /**
  * A screen that cannot be drawn shows the failure view instead of a blank page. Its retry reloads the
  * page: a lazy import that failed once keeps failing until then.
@@ -541,7 +574,15 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown
     const { error } = this.state;
     if (error == null) return this.props.children;
     const shown = error instanceof Error && chunkFailure.test(error.message) ? new ApiError('NETWORK') : error;
-    return <PageFrame>{StateView.error(shown, () => window.location.reload())}</PageFrame>;
+    return (
+      <PageFrame>
+        <FailureBoundary>
+          <Suspense fallback={null}>
+            <FailureView error={shown} />
+          </Suspense>
+        </FailureBoundary>
+      </PageFrame>
+    );
   }
 }
 

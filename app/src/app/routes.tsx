@@ -3,12 +3,9 @@
 // teach `redirectRule` (router.tsx) if a state must keep the pupil away from it.
 import { lazyScreen } from './lazy-screen';
 import { MainShell, matchLocation, type RouteDef } from './router';
-import { BlockedScreen } from '../features/account/BlockedScreen';
-import { TermsScreen } from '../features/auth/TermsScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
 
-// Only the splash (and the blocked and terms pages beside it) is in the first download; every other
-// screen module is its own chunk, fetched ahead of its tap (`preloadAhead`, `preloadScreens`) or on first use.
+// Only the splash is in the first download; every other screen module is its own chunk, fetched ahead of its tap (`preloadAhead`, `preloadScreens`) or on first use.
 // Kept once loaded, so that home's prefetch leaves at once rather than after the import's own turn.
 let homeModule: typeof import('../features/catalogue/HomeScreen') | null = null;
 
@@ -18,6 +15,8 @@ const screenModules = {
   login: () => import('../features/auth/LoginScreen'),
   signup: () => import('../features/auth/SignupScreen'),
   forgot: () => import('../features/auth/ForgotScreen'),
+  terms: () => import('../features/auth/TermsScreen'),
+  blocked: () => import('../features/account/BlockedScreen'),
   level: () => import('../features/account/LevelScreen'),
   home: () => import('../features/catalogue/HomeScreen').then((m) => (homeModule = m)),
   subjects: () => import('../features/catalogue/SubjectsScreen'),
@@ -42,6 +41,8 @@ const OnboardingScreen = lazyScreen(screenModules.onboarding, (m) => m.Onboardin
 const LoginScreen = lazyScreen(screenModules.login, (m) => m.LoginScreen);
 const SignupScreen = lazyScreen(screenModules.signup, (m) => m.SignupScreen);
 const ForgotScreen = lazyScreen(screenModules.forgot, (m) => m.ForgotScreen);
+const TermsScreen = lazyScreen(screenModules.terms, (m) => m.TermsScreen);
+const BlockedScreen = lazyScreen(screenModules.blocked, (m) => m.BlockedScreen);
 const LevelScreen = lazyScreen(screenModules.level, (m) => m.LevelScreen);
 const HomeScreen = lazyScreen(screenModules.home, (m) => m.HomeScreen);
 const SubjectsScreen = lazyScreen(screenModules.subjects, (m) => m.SubjectsScreen);
@@ -65,6 +66,8 @@ const screens: Readonly<Record<string, { load(): Promise<void> }>> = {
   LoginScreen,
   SignupScreen,
   ForgotScreen,
+  TermsScreen,
+  BlockedScreen,
   LevelScreen,
   HomeScreen,
   SubjectsScreen,
