@@ -134,8 +134,9 @@ type Ahead = 'clients' | { load(): Promise<void> };
 const ahead: Readonly<Record<string, readonly (readonly Ahead[])[]>> = {
   LanguageScreen: [[OnboardingScreen, LoginScreen, 'clients']],
   OnboardingScreen: [['clients'], [LoginScreen, SignupScreen]],
-  // Home's frame and screen first: a sign-in's answer for home leaves as soon as its module is here.
-  LoginScreen: [['clients'], [MainShell, HomeScreen], [SignupScreen]],
+  // Home's frame and screen beside the clients (a few files since they are bundled): a sign-in's answer for home
+  // leaves as soon as its module is here, and a sign-in tapped at once waited for them after the clients.
+  LoginScreen: [['clients', MainShell, HomeScreen], [SignupScreen]],
   SignupScreen: [['clients'], [LevelScreen, MainShell, HomeScreen]],
 };
 
