@@ -129,11 +129,14 @@ describe("the page's own login, before the scripts arrive", () => {
     const ctx = await newPhone(h.browser, h.url, returning(lang, theme));
     const page = await ctx.newPage();
     if (!fonts) await page.route(/\.woff2$/, (r) => r.abort());
+    // The faces the page asks for, aborted or not.
+    const faces: string[] = [];
+    page.on('request', (r) => void (/\.woff2$/.test(r.url()) && faces.push(new URL(r.url()).pathname)));
     const release = await holdScripts(page);
     const login = new LoginPage(page, lang);
     await page.goto('/', { waitUntil: 'commit' });
     await login.shown();
-    return { ctx, page, login, release };
+    return { ctx, page, login, release, faces };
   }
 
   it.each<[Lang, Theme]>([
@@ -141,15 +144,23 @@ describe("the page's own login, before the scripts arrive", () => {
     ['fr', 'dark'],
   ])('%s, %s: drawn before any script, and the screen that takes over looks the same', async (lang, theme) => {
     // Both pictures with the stand-ins: a face arriving between them would change the second.
-    const { ctx, page, login, release } = await heldLogin(lang, theme, false);
+    const { ctx, page, login, release, faces } = await heldLogin(lang, theme, false);
     expect(await shell(page).count()).toBe(1);
+    // Drawn with the stand-ins only: no face shares the link with the scripts.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(faces).toEqual([]);
     expect(await login.dir()).toBe(lang === 'fr' ? 'ltr' : 'rtl');
-    const before = await page.screenshot();
+    // The password's eye waits for the screen that takes over (the page's login fetches no font): the same
+    // box, hidden until then, and left out of both pictures.
+    const eye = page.locator('.sv-eye .sv-icon');
+    expect(await eye.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    const before = await page.screenshot({ mask: [eye] });
     release();
     await shell(page).waitFor({ state: 'detached' });
     await login.shown();
     await animationsSettled(page);
-    const after = await page.screenshot();
+    expect(await eye.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    const after = await page.screenshot({ mask: [eye] });
     if (!after.equals(before)) {
       saveResult(`login-shell-${lang}-${theme}-before.png`, before);
       saveResult(`login-shell-${lang}-${theme}-after.png`, after);

@@ -80,13 +80,14 @@ async function signedInAtHome(page: Page, phone: string = demo.subscriber): Prom
   const note = (r: Request) => asked.push(new URL(r.url()).pathname);
   page.on('request', note);
   await login.open();
-  // A first visit leaves the link to what the login leads to: the backend clients, home's screen, the sign-up.
+  // A first visit leaves the link to what the login leads to: the backend clients, home's screen and frame (one
+  // file with home's records and requests), the sign-up.
   // The worker and its precache, and the other screens, wait for a sign-in.
   await page.waitForLoadState('networkidle');
   page.off('request', note);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBeNull();
   const scripts = asked.filter((p) => p.endsWith('.js')).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ''));
-  expect(scripts).toEqual(expect.arrayContaining(['supabase', 'HomeScreen', 'MainShell', 'SignupScreen']));
+  expect(scripts).toEqual(expect.arrayContaining(['supabase', 'HomeScreen', 'home', 'SignupScreen']));
   expect(scripts.filter((n) => /^(Profile|Plans|Subscriptions|Subjects?|Course|Notifications)Screen$|^workbox/.test(n))).toEqual([]);
   await login.signIn(phone, DEMO_PASSWORD);
   const shell = new ShellPage(page, 'ar');
