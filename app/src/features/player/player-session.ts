@@ -6,6 +6,7 @@ import { ApiError } from '../../api/errors';
 import * as learning from '../../api/learning';
 import type { Chapter, Course, Lesson } from '../../models/catalogue';
 import { asMap, asText, type Json } from '../../models/json';
+import { warmFetch, warmRenditions } from '../../platform/media-warmup';
 import { VideoPlayer } from '../../platform/video-player';
 import { Downloads } from '../downloads/downloads';
 import { parseVariants, type Variant } from './parse-variants';
@@ -213,12 +214,18 @@ export class PlayerSession {
     }
   }
 
-  /** The lesson's playback answer, its master link and its quality choices. */
+  /**
+   * The lesson's playback answer, its master link and its quality choices; its playlists and init sections
+   * are fetched into memory meanwhile (the chosen quality's first), so the open waits for media only.
+   */
   private async linkAndVariants(id: string): Promise<LessonLink> {
     const r = await learning.playback(id, this.host.deviceId());
     const url = asText(r.url);
     if (!url) throw new ApiError('INVALID_RESPONSE');
-    return { r, url, variants: await parseVariants(url) };
+    const variants = await parseVariants(url, warmFetch);
+    const chosen = variants.find((v) => v.height === this.quality);
+    void warmRenditions([...(chosen ? [chosen] : []), ...variants.filter((v) => v !== chosen)].map((v) => v.url));
+    return { r, url, variants };
   }
 
   /** What opening lesson `id` needs, asked now unless it was asked a little earlier; failures are asked again. */
