@@ -163,10 +163,11 @@ export class PlayerSession {
         source = overrideUrl;
       }
       const saved = startAt ?? lesson.lastPosition;
-      // Loading starts at the saved place, so a resumed lesson does not fetch its beginning first; a place
-      // the rule refuses once the length is known goes back to 0.
+      // Loading starts where playing will, so a resumed lesson does not fetch its beginning first, nor a
+      // lesson started over its saved place: the catalogue's length decides, the video's own once known.
+      const planned = lesson.seconds > 0 ? startPosition(saved, lesson.seconds).seekTo : saved >= 6 ? saved : null;
       player = await VideoPlayer.open(source, {
-        startAt: startAt ?? (saved >= 6 ? saved : undefined),
+        startAt: startAt ?? planned ?? undefined,
         renewLink: () => this.renewLink(id, seq),
       });
       if (seq !== this.openSeq || this.closed) {
