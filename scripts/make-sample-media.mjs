@@ -2,7 +2,7 @@
 // Generates the demo media that the local backend serves, into local-backend/media/:
 //
 //   hls/sample-{1,2,3}/master.m3u8        master playlist: 240p, 360p, 480p and 720p
-//   hls/sample-N/{240p,360p,480p,720p}/   index.m3u8, init.mp4 + fMP4 segments (H.264 + AAC-LC, 4 s, keyframes
+//   hls/sample-N/{240p,360p,480p,720p}/   index.m3u8, init.mp4 + fMP4 segments (H.264 + AAC-LC, 1, 1, 2 then 4 s, keyframes
 //                                          aligned)
 //   storage/lesson-attachments/demo/lesson-notes.pdf, exercises.pdf
 //
@@ -39,6 +39,11 @@ const argAfter = (name) => {
 
 const FPS = 25;
 const SEGMENT_SEC = 4;
+// The first seconds come in shorter segments (1, 1 and 2 s), so the first picture waits for a small
+// download; from 4 s on, segments are SEGMENT_SEC long with keyframes where they always were. The nth
+// forced keyframe falls at n seconds for the opening ones (0, 1, 2), then at SEGMENT_SEC * (n - 2).
+const FIRST_CUT_SEC = 1;
+const KEYFRAMES = `expr:gte(t,if(lt(n_forced,3),n_forced,${SEGMENT_SEC}*(n_forced-2)))`;
 
 // Total (video + audio) budgets follow the quality notes; the video rate leaves room for audio and the
 // container.
@@ -151,6 +156,7 @@ async function makeMezzanine(sample, index, tmp, font) {
 
 async function encodeRendition(mezzanine, r, dir, font, fit = false) {
   mkdirSync(dir, { recursive: true });
+  // The encoder's own keyframe interval is the longest segment: only the forced keyframes cut.
   const gop = FPS * SEGMENT_SEC;
   // a lesson video of another shape keeps its proportions inside the rendition's frame
   const vf = fit
@@ -184,12 +190,12 @@ async function encodeRendition(mezzanine, r, dir, font, fit = false) {
       '-g',
       String(gop),
       '-keyint_min',
-      String(gop),
+      String(FPS * FIRST_CUT_SEC),
       '-sc_threshold',
       '0',
       // one thread per encode (they run side by side): threaded x264 under VBV is not repeatable
       '-force_key_frames',
-      `expr:gte(t,n_forced*${SEGMENT_SEC})`,
+      KEYFRAMES,
       '-threads',
       '1',
       '-c:a',
@@ -203,8 +209,9 @@ async function encodeRendition(mezzanine, r, dir, font, fit = false) {
       ...BITEXACT,
       '-f',
       'hls',
+      // a segment ends at the first keyframe this long after its start: at every forced keyframe
       '-hls_time',
-      String(SEGMENT_SEC),
+      String(FIRST_CUT_SEC),
       '-hls_playlist_type',
       'vod',
       '-hls_flags',

@@ -4,8 +4,7 @@
 //    segments under other names), so the bytes and requests are those of a real 2-minute rendition;
 // 2. the time that download takes, from the tap on "تنزيل" to the row showing it kept;
 // 3. the start of offline playback: from the tap on the kept lesson to the first frame, offline, median.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { publishLesson } from '../../local-backend/src/media-publish.ts';
 import { ShellPage } from '../pages/account.ts';
@@ -14,52 +13,16 @@ import { SubjectPage, SubjectsPage } from '../pages/catalogue.ts';
 import { DownloadsPage } from '../pages/downloads.ts';
 import { DEMO_PASSWORD, demo, startAppBackend } from '../support/backend.ts';
 import { launchBrowser, newPhone, returning } from '../support/browser.ts';
-import { root } from '../support/paths.ts';
+import { linkSegment, loopedSampleMedia } from './long-media.ts';
 import { median, slow4g } from './startup.bench.ts';
 
 const LOOPS = 6;
 const OPENS = 5;
 
-/** A media folder where sample-1's 240p rendition lasts LOOPS times as long; the other samples as they are. */
-function longMedia(): string {
-  const src = join(root, 'local-backend', 'media', 'hls');
-  const dir = mkdtempSync(join(tmpdir(), 'sirvo-bench-downloads-'));
-  mkdirSync(join(dir, 'hls'));
-  for (const sample of readdirSync(src)) {
-    if (sample !== 'sample-1') {
-      symlinkSync(join(src, sample), join(dir, 'hls', sample));
-      continue;
-    }
-    mkdirSync(join(dir, 'hls', sample));
-    writeFileSync(join(dir, 'hls', sample, 'master.m3u8'), readFileSync(join(src, sample, 'master.m3u8')));
-    for (const rendition of readdirSync(join(src, sample)).filter((r) => r.endsWith('p'))) {
-      const from = join(src, sample, rendition);
-      const to = join(dir, 'hls', sample, rendition);
-      mkdirSync(to);
-      symlinkSync(join(from, 'init.mp4'), join(to, 'init.mp4'));
-      const lines = readFileSync(join(from, 'index.m3u8'), 'utf8').split('\n');
-      const head = lines.slice(
-        0,
-        lines.findIndex((l) => l.startsWith('#EXTINF')),
-      );
-      const body: string[] = [];
-      for (let k = 0; k < LOOPS; k++)
-        for (let i = 0; i < lines.length; i++) {
-          if (!lines[i].startsWith('#EXTINF')) continue;
-          const name = lines[i + 1];
-          symlinkSync(join(from, name), join(to, `loop${k}-${name}`));
-          body.push(lines[i], `loop${k}-${name}`);
-        }
-      writeFileSync(join(to, 'index.m3u8'), [...head, ...body, '#EXT-X-ENDLIST', ''].join('\n'));
-    }
-  }
-  return dir;
-}
-
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 export default async function bench(): Promise<void> {
-  const mediaDir = longMedia();
+  const mediaDir = loopedSampleMedia(LOOPS, linkSegment);
   const [backend, browser] = await Promise.all([startAppBackend(), launchBrowser()]);
   const lines: string[] = [];
   try {

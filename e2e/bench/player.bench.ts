@@ -5,9 +5,8 @@
 //    and at 240p, with the app's buffer settings and with hls.js's defaults side by side, on the same slow
 //    4G and on a faster 4G link where the buffer, not the network, sets the pace. The samples are short, so
 //    this part plays a 2-minute lesson made by looping the 20-second sample.
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signMediaUrl } from '../../supabase/functions/_shared/media_sign.ts';
@@ -19,6 +18,7 @@ import { PlayerPage } from '../pages/player.ts';
 import { DEMO_PASSWORD, demo, startAppBackend } from '../support/backend.ts';
 import { launchBrowser, newPhone, returning } from '../support/browser.ts';
 import { root } from '../support/paths.ts';
+import { loopedSampleMedia, type SegmentCopier } from './long-media.ts';
 import { median, slow4g } from './startup.bench.ts';
 
 const OPENS = 5;
@@ -84,48 +84,8 @@ function shifted(segment: Buffer, scales: Map<number, number>, seconds: number):
   return buf;
 }
 
-/**
- * A media folder where the first sample plays LOOPS times in a row as one continuous lesson (its segments
- * copied with their decode times moved on, so players see one timeline), the other samples as they are.
- */
-function loopedMedia(): string {
-  const src = join(root, 'local-backend', 'media', 'hls');
-  const dir = mkdtempSync(join(tmpdir(), 'sirvo-bench-media-'));
-  mkdirSync(join(dir, 'hls'));
-  for (const sample of readdirSync(src)) {
-    if (sample !== 'sample-1') {
-      symlinkSync(join(src, sample), join(dir, 'hls', sample));
-      continue;
-    }
-    mkdirSync(join(dir, 'hls', sample));
-    writeFileSync(join(dir, 'hls', sample, 'master.m3u8'), readFileSync(join(src, sample, 'master.m3u8')));
-    for (const rendition of readdirSync(join(src, sample)).filter((r) => r.endsWith('p'))) {
-      const from = join(src, sample, rendition);
-      const to = join(dir, 'hls', sample, rendition);
-      mkdirSync(to);
-      const init = readFileSync(join(from, 'init.mp4'));
-      writeFileSync(join(to, 'init.mp4'), init);
-      const scales = timescales(init);
-      const lines = readFileSync(join(from, 'index.m3u8'), 'utf8').trim().split('\n');
-      const head = lines.slice(
-        0,
-        lines.findIndex((l) => l.startsWith('#EXTINF')),
-      );
-      const segments: [string, string][] = [];
-      for (let i = 0; i < lines.length; i++) if (lines[i].startsWith('#EXTINF')) segments.push([lines[i], lines[i + 1]]);
-      const length = segments.reduce((t, [inf]) => t + Number.parseFloat(inf.slice('#EXTINF:'.length)), 0);
-      const body: string[] = [];
-      for (let k = 0; k < LOOPS; k++)
-        for (const [inf, name] of segments) {
-          const copy = `loop${k}-${name}`;
-          writeFileSync(join(to, copy), shifted(readFileSync(join(from, name)), scales, k * length));
-          body.push(inf, copy);
-        }
-      writeFileSync(join(to, 'index.m3u8'), [...head, ...body, '#EXT-X-ENDLIST', ''].join('\n'));
-    }
-  }
-  return dir;
-}
+/** Copies whose decode times are moved on, so that players see one continuous timeline. */
+const shiftedSegment: SegmentCopier = (from, to, offset, init) => writeFileSync(to, shifted(readFileSync(from), timescales(init), offset));
 
 /** Counts the bytes of media segments and init sections received by the page. */
 function countMedia(cdp: CDPSession): () => number {
@@ -256,7 +216,7 @@ async function firstFrames(page: Page, player: PlayerPage, network: typeof slow4
 }
 
 export default async function bench(): Promise<void> {
-  const mediaDir = loopedMedia();
+  const mediaDir = loopedSampleMedia(LOOPS, shiftedSegment);
   const [backend, browser] = await Promise.all([startAppBackend({ MEDIA_SIGNING_KEY: signingKey }), launchBrowser()]);
   const firstFrame: number[] = [];
   const lighthouseFrame: number[] = [];
@@ -290,7 +250,7 @@ export default async function bench(): Promise<void> {
     console.error('  first frames on the Lighthouse profile done');
     await ctx.close();
 
-    // 2. A 40-second outage: every segment after the first refused, then served again; from the link's
+    // 2. A 40-second outage: every segment after the first 4 s refused, then served again; from the link's
     //    return to the video moving again, in the app, unthrottled.
     {
       const c = await newPhone(browser, backend.url, returning('ar'));
@@ -300,12 +260,11 @@ export default async function bench(): Promise<void> {
       await l.signIn(demo.pupil, DEMO_PASSWORD);
       await new ShellPage(p, 'ar').atHome();
       let ends = 0;
-      let first = '';
       await p.route(
         (u) => /\/media\/.*segment-\d+\.m4s$/.test(u.href),
         (route) => {
-          first ||= route.request().url();
-          if (route.request().url() === first) return route.continue();
+          // The first 4 s (segments of 1, 1 and 2 s) are served.
+          if (Number(/segment-(\d+)\.m4s$/.exec(route.request().url())?.[1]) < 3) return route.continue();
           ends ||= Date.now() + 40_000;
           return Date.now() < ends ? route.abort('connectionrefused') : route.continue();
         },

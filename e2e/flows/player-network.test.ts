@@ -37,6 +37,8 @@ async function pupilPage(): Promise<Page> {
 
 const isSegment = (url: string) => /\/media\/.*\/segment-\d+\.m4s$/.test(url);
 const segmentIndex = (url: string) => Number(/segment-(\d+)\.m4s$/.exec(url)?.[1] ?? -1);
+/** The segments of a lesson's first 4 s (1, 1 and 2 s long). */
+const openingSegments = 3;
 const saveUrl = '**/rest/v1/rpc/save_lesson_progress';
 
 /** The saves the page sends: position, and when. */
@@ -52,13 +54,13 @@ function recordSaves(page: Page) {
 const position = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 describe('lesson player on a weak network', () => {
-  it('plays on by itself after every segment but the first was refused for 40 s, showing that it waits meanwhile', async () => {
+  it('plays on by itself after every segment past the first 4 s was refused for 40 s, showing that it waits meanwhile', async () => {
     const page = await pupilPage();
     let outageEnds = 0;
     await page.route(
       (u) => isSegment(u.href),
       async (route: Route) => {
-        if (segmentIndex(route.request().url()) === 0) return route.continue();
+        if (segmentIndex(route.request().url()) < openingSegments) return route.continue();
         outageEnds ||= Date.now() + 40_000;
         if (Date.now() < outageEnds) return route.abort('connectionrefused');
         return route.continue();
@@ -66,7 +68,7 @@ describe('lesson player on a weak network', () => {
     );
     const { player } = await open(page, 1, fromStart);
     await player.playsPast(3.5);
-    // The first segment runs out and the video waits: a spinner with its name, never the pause icon.
+    // The first seconds run out and the video waits: a spinner with its name, never the pause icon.
     const spinner = page.getByRole('progressbar', { name: 'جارٍ التحميل…' });
     await player.visible(spinner);
     await player.control(player.settings());

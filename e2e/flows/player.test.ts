@@ -134,9 +134,16 @@ describe('lesson player', () => {
     expect(await player.position()).toBeLessThan(8);
     await closePlayer(player);
 
+    // Started over: nothing of the saved place is fetched first, the length known from the catalogue.
+    const segments: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/(segment-\d+)\.m4s$/.exec(r.url());
+      if (m) segments.push(m[1]);
+    });
     ({ player } = await openFromHome(page, 1, (l) => setProgress(l, 12)));
     await player.playsPast(0.2);
     expect(await player.position()).toBeLessThan(3);
+    expect(segments[0]).toBe('segment-000');
     expect(await player.resumeBanner().count()).toBe(0);
     await closePlayer(player);
   }, 120_000);

@@ -1,6 +1,7 @@
 // A lesson published with `npm run media:publish` plays in the app: its files come from the lesson-media
 // bucket through the media function, behind the lesson's own signed folder.
 import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Response } from 'playwright-core';
@@ -35,14 +36,13 @@ describe('a published lesson', () => {
     const label = (await cards.first().textContent()) ?? '';
     const lesson = r.rows.find((l) => label.includes(l.title))!;
 
-    const run = await promisify(execFile)(
-      process.execPath,
-      [join(root, 'scripts/media-publish.mjs'), lesson.id, join(root, 'local-backend/media/hls/sample-3')],
-      {
-        env: { ...process.env, SUPABASE_URL: h.backend.url, SUPABASE_SECRET_KEY: h.backend.secretKey },
-      },
-    );
-    expect(run.stdout).toMatch(/17 of 17 files uploaded/);
+    const sample = join(root, 'local-backend/media/hls/sample-3');
+    const run = await promisify(execFile)(process.execPath, [join(root, 'scripts/media-publish.mjs'), lesson.id, sample], {
+      env: { ...process.env, SUPABASE_URL: h.backend.url, SUPABASE_SECRET_KEY: h.backend.secretKey },
+    });
+    // Every file of the folder: the master playlist, and each rendition's playlist, init section and segments.
+    const files = readdirSync(sample, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length;
+    expect(run.stdout).toMatch(new RegExp(`${files} of ${files} files uploaded`));
     const { rows } = await h.backend.db.query<{ video_path: string }>('select video_path from public.lessons where id = $1', [lesson.id]);
     const folder = rows[0]!.video_path.replace(/\/master\.m3u8$/, '');
     expect(folder).toMatch(new RegExp(`^lessons/${lesson.id}/[0-9a-f]{12}$`));

@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { MEDIA_BUCKET } from '../../supabase/functions/media/handler.ts';
+import { MEDIA_BUCKET, MEDIA_TYPES } from '../../supabase/functions/media/handler.ts';
 import { adminClient } from '../../supabase/functions/_shared/supabase.ts';
 import { repoRoot } from './paths.ts';
 
@@ -48,16 +48,6 @@ export interface PublishResult {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
-
-const TYPES: Record<string, string> = {
-  m3u8: 'application/vnd.apple.mpegurl',
-  m4s: 'video/iso.segment',
-  mp4: 'video/mp4',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  ts: 'video/mp2t',
-  vtt: 'text/vtt',
-};
 
 const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
 
@@ -236,7 +226,7 @@ export async function publishLesson(opts: PublishOptions): Promise<PublishResult
       const key = `${folder}/${f.name}`;
       const ext = extensionOf(f.name);
       const up = await bucket.upload(key, f.bytes, {
-        contentType: TYPES[ext] ?? 'application/octet-stream',
+        contentType: MEDIA_TYPES[ext] ?? 'application/octet-stream',
         cacheControl: ext === 'm3u8' ? '60' : '31536000',
         upsert: false,
       });

@@ -320,6 +320,22 @@ end $$;
 revoke execute on function public.submit_payment_request(uuid, uuid, uuid, uuid, text, text, text, boolean, text, uuid) from public, anon, authenticated;
 grant execute on function public.submit_payment_request(uuid, uuid, uuid, uuid, text, text, text, boolean, text, uuid) to service_role;
 
+-- The reason staff give for a refusal or a revocation: one of the known codes and/or a text of at most
+-- 500 characters; blanks read as none.
+create or replace function private.staff_reason(p_code text, p_reason text, out code text, out reason text)
+language plpgsql immutable set search_path = '' as $$
+begin
+  code := nullif(btrim(coalesce(p_code, '')), '');
+  reason := nullif(btrim(coalesce(p_reason, '')), '');
+  if code is not null and code not in ('amount_mismatch', 'unclear_screenshot', 'not_received', 'duplicate', 'other') then
+    raise exception 'INVALID_REASON' using errcode = 'P0001';
+  end if;
+  if reason is not null and length(reason) > 500 then
+    raise exception 'INVALID_REASON' using errcode = 'P0001';
+  end if;
+end $$;
+revoke execute on function private.staff_reason(text, text) from public, anon, authenticated;
+
 -- ---------------------------------------------------------------------------------------------
 -- Reviews. Approves or rejects a pending request, once; the row lock makes a second reviewer of the
 -- same request get ALREADY_REVIEWED. Nobody decides their own request. The log row keeps the proof
@@ -332,20 +348,15 @@ declare
   v_staff uuid := private.require_staff();
   v_req public.payment_requests;
   v_sub public.subscriptions;
-  v_code text := nullif(btrim(coalesce(p_reason_code, '')), '');
-  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
+  v_code text;
+  v_reason text;
   v_name_ar text;
   v_name_fr text;
 begin
   if p_approve is null then
     raise exception 'INVALID_DECISION' using errcode = 'P0001';
   end if;
-  if v_code is not null and v_code not in ('amount_mismatch', 'unclear_screenshot', 'not_received', 'duplicate', 'other') then
-    raise exception 'INVALID_REASON' using errcode = 'P0001';
-  end if;
-  if v_reason is not null and length(v_reason) > 500 then
-    raise exception 'INVALID_REASON' using errcode = 'P0001';
-  end if;
+  select r.code, r.reason into v_code, v_reason from private.staff_reason(p_reason_code, p_reason) r;
   select * into v_req from public.payment_requests r where r.id = p_request for update;
   if not found then
     raise exception 'NOT_FOUND' using errcode = 'P0001';
@@ -406,17 +417,12 @@ declare
   v_staff uuid := private.require_admin();
   v_req public.payment_requests;
   v_sub public.subscriptions;
-  v_code text := nullif(btrim(coalesce(p_reason_code, '')), '');
-  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
+  v_code text;
+  v_reason text;
   v_name_ar text;
   v_name_fr text;
 begin
-  if v_code is not null and v_code not in ('amount_mismatch', 'unclear_screenshot', 'not_received', 'duplicate', 'other') then
-    raise exception 'INVALID_REASON' using errcode = 'P0001';
-  end if;
-  if v_reason is not null and length(v_reason) > 500 then
-    raise exception 'INVALID_REASON' using errcode = 'P0001';
-  end if;
+  select r.code, r.reason into v_code, v_reason from private.staff_reason(p_reason_code, p_reason) r;
   if v_code is null and v_reason is null then
     raise exception 'REASON_REQUIRED' using errcode = 'P0001';
   end if;

@@ -5,7 +5,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LoaderConfig } from 'hls.js';
 import { isMetered, isOffline, onConnectivityChange, onMeteredChange } from './connectivity';
-import { isOfflineSource, offlineLoaderClass } from './offline-loader';
+import { lessonLoaderClass } from './offline-loader';
 import { failureKind, loadPauses, recoveryAction, type FailureKind, giveUpAfterMs } from './playback-recovery';
 
 /**
@@ -149,6 +149,7 @@ export class VideoPlayer {
   /** The pupil was watching when a reload began: it plays on once the new source can. */
   private resumePlay = false;
   private ceiling: number | null = null;
+  private loader: ReturnType<typeof lessonLoaderClass> | null = null;
   private readonly stops: (() => void)[] = [];
   private readonly notify = () => {
     for (const l of [...this.listeners]) l();
@@ -237,8 +238,8 @@ export class VideoPlayer {
       ...this.options.buffer,
       startPosition: at ?? -1,
       startLevel: constrainedNetwork() ? 0 : undefined,
-      // A downloaded lesson is read from the device's encrypted store.
-      ...(isOfflineSource(src) ? { loader: offlineLoaderClass(H) as never } : {}),
+      // Downloaded lessons are read from the device's encrypted store, files fetched ahead from memory.
+      loader: (this.loader ??= lessonLoaderClass(H)) as never,
     });
     this.hls = hls;
     hls.on(H.Events.MANIFEST_PARSED, () => this.applyCap());

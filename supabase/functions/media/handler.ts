@@ -8,7 +8,8 @@ export const MEDIA_BUCKET = 'lesson-media';
 
 type Env = Record<string, string | undefined>;
 
-const TYPES: Record<string, string> = {
+/** Content types of the files an HLS lesson folder holds, by extension. */
+export const MEDIA_TYPES: Readonly<Record<string, string>> = {
   m3u8: 'application/vnd.apple.mpegurl',
   m4s: 'video/iso.segment',
   mp4: 'video/mp4',
@@ -119,7 +120,7 @@ export default async function media(req: Request, env: Env): Promise<Response> {
   const ext = extensionOf(check.file);
   const out = new Headers({
     ...cors,
-    'Content-Type': TYPES[ext] ?? upstream.headers.get('content-type') ?? 'application/octet-stream',
+    'Content-Type': MEDIA_TYPES[ext] ?? upstream.headers.get('content-type') ?? 'application/octet-stream',
     'Cache-Control': ext === 'm3u8' ? PLAYLIST_CACHE : SEGMENT_CACHE,
     'Accept-Ranges': 'bytes',
   });

@@ -6,6 +6,7 @@ import { ApiError } from '../../api/errors';
 import * as learning from '../../api/learning';
 import type { Chapter, Course, Lesson } from '../../models/catalogue';
 import { asMap, asText, type Json } from '../../models/json';
+import { warmFetch, warmRenditions } from '../../platform/media-warmup';
 import { VideoPlayer } from '../../platform/video-player';
 import { Downloads } from '../downloads/downloads';
 import { parseVariants, type Variant } from './parse-variants';
@@ -162,10 +163,11 @@ export class PlayerSession {
         source = overrideUrl;
       }
       const saved = startAt ?? lesson.lastPosition;
-      // Loading starts at the saved place, so a resumed lesson does not fetch its beginning first; a place
-      // the rule refuses once the length is known goes back to 0.
+      // Loading starts where playing will, so a resumed lesson does not fetch its beginning first, nor a
+      // lesson started over its saved place: the catalogue's length decides, the video's own once known.
+      const planned = lesson.seconds > 0 ? startPosition(saved, lesson.seconds).seekTo : saved >= 6 ? saved : null;
       player = await VideoPlayer.open(source, {
-        startAt: startAt ?? (saved >= 6 ? saved : undefined),
+        startAt: startAt ?? planned ?? undefined,
         renewLink: () => this.renewLink(id, seq),
       });
       if (seq !== this.openSeq || this.closed) {
@@ -213,12 +215,18 @@ export class PlayerSession {
     }
   }
 
-  /** The lesson's playback answer, its master link and its quality choices. */
+  /**
+   * The lesson's playback answer, its master link and its quality choices; its playlists and init sections
+   * are fetched into memory meanwhile (the chosen quality's first), so the open waits for media only.
+   */
   private async linkAndVariants(id: string): Promise<LessonLink> {
     const r = await learning.playback(id, this.host.deviceId());
     const url = asText(r.url);
     if (!url) throw new ApiError('INVALID_RESPONSE');
-    return { r, url, variants: await parseVariants(url) };
+    const variants = await parseVariants(url, warmFetch);
+    const chosen = variants.find((v) => v.height === this.quality);
+    void warmRenditions([...(chosen ? [chosen] : []), ...variants.filter((v) => v !== chosen)].map((v) => v.url));
+    return { r, url, variants };
   }
 
   /** What opening lesson `id` needs, asked now unless it was asked a little earlier; failures are asked again. */
