@@ -256,4 +256,18 @@ describe('a screen whose file does not arrive', () => {
     await login.shown();
     await ctx.close();
   });
+
+  it('with the kit missing too, a plain view stands in for the failure view, and its retry loads the screen', async () => {
+    const ctx = await newPhone(h.browser, h.url, returning('ar'));
+    const page = await ctx.newPage();
+    const files = /\/assets\/(LoginScreen|kit)-[\w-]+\.js$/;
+    await page.route(files, (r) => r.abort('internetdisconnected'));
+    await page.goto('/');
+    const login = new LoginPage(page, 'ar');
+    await login.visible(login.text('لا يوجد اتصال بالإنترنت'));
+    await page.unroute(files);
+    await login.button('إعادة', 'Réessayer').click();
+    await login.shown();
+    await ctx.close();
+  });
 });

@@ -14,6 +14,7 @@ import { isNative } from '../platform/native';
 import { kitOverlays, setKitNavigator } from '../ui/nav';
 import { PageFrame } from '../ui/PageFrame';
 import { ApiError } from '../api/errors';
+import { colors } from '../theme/theme';
 import { lazyScreen } from './lazy-screen';
 
 // The route table is given by `startRouter`; it lives in routes.tsx, beside the screens it names.
@@ -540,7 +541,7 @@ function PlainFailure() {
   return (
     <main style={{ padding: 24, textAlign: 'center' }}>
       <p>{fr ? 'Pas de connexion internet' : 'لا يوجد اتصال بالإنترنت'}</p>
-      <button type="button" className="sv-text-btn" onClick={() => window.location.reload()}>
+      <button type="button" style={{ color: colors.primary, fontWeight: 600, padding: 12 }} onClick={() => window.location.reload()}>
         {fr ? 'Réessayer' : 'إعادة'}
       </button>
     </main>
