@@ -182,6 +182,13 @@ const config = {
             // them cached across app releases. The clients are loaded once a request needs them.
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: 'supabase', test: /node_modules[\\/](@supabase|tslib)[\\/]/, priority: 2 },
+            // The first download's small shared parts (the runtime's helpers, the client, its settings and errors,
+            // formats) in one file: as chunks of their own they were five more requests in the page's first round.
+            {
+              name: 'boot',
+              test: /(rolldown[\\/]runtime|vite[\\/]preload-helper|src[\\/](platform[\\/](native|preferences)|api[\\/](errors|client)|config|format[\\/]format|models[\\/]json)\.(ts|js))$/,
+              priority: 1,
+            },
             // The kit's parts that the signed-out screens draw first, in one file beside the screen's own: split by
             // who shares them, they were half a dozen small requests, each waiting its turn for a connection on a
             // slow link before the login could take over. None of them is in the first download.
