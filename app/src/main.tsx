@@ -177,7 +177,8 @@ export async function main(): Promise<void> {
   if (installed) void AppState.i.firstFrame.then(registerAppWorker);
   await started;
   ahead();
-  void signedInScreen().then(() => {
+  const signedIn = signedInScreen();
+  void signedIn.then(() => {
     stopAhead();
     whenIdle(() => {
       wantHost();
@@ -189,11 +190,11 @@ export async function main(): Promise<void> {
   // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
   if (installed) whenIdle(warmFonts);
-  else void signedInScreen().then(() => whenIdle(warmFonts));
+  else void signedIn.then(() => whenIdle(warmFonts));
   // The kept downloads concern a signed-in pupil only; their module (and the kit's parts it shows) comes then.
-  void signedInScreen().then(() => whenIdle(() => void import('./features/downloads/keep-downloads').then((m) => m.keepDownloads())));
+  void signedIn.then(() => whenIdle(() => void import('./features/downloads/keep-downloads').then((m) => m.keepDownloads())));
   // Lesson positions that could not be sent before the app was last closed go out once a pupil is in.
-  void signedInScreen().then(() => whenIdle(() => void import('./api/learning').then((m) => m.startProgressSync())));
+  void signedIn.then(() => whenIdle(() => void import('./api/learning').then((m) => m.startProgressSync())));
 }
 
 const signedOutPath = /^\/(splash|language|onboarding|login|signup|forgot|terms)(\/|\?|$)/;
