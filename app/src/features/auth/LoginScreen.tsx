@@ -1,5 +1,5 @@
 // Login with phone and password.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { errorText } from '../../l10n/error-text';
 import { AppState } from '../../app/app-state';
 import { config } from '../../config';
@@ -42,9 +42,11 @@ export function LoginScreen({ phone }: { phone?: string | null }) {
     setPhoneError(e164 == null);
     setError(null);
     if (e164 == null) return;
-    setBusy(true);
+    // The request leaves first: on a slow phone, drawing the button's spinner before it held it back.
+    const signingIn = AppState.i.signIn(e164, pwd);
+    startTransition(() => setBusy(true));
     try {
-      await AppState.i.signIn(e164, pwd);
+      await signingIn;
     } catch (e) {
       if (mounted.current) setError(errorText(s, e));
     } finally {
