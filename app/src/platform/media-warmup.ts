@@ -52,23 +52,17 @@ async function download(url: string, get: typeof fetch, signal?: AbortSignal): P
 }
 
 /** Fetches `url` once into memory (a second call shares the first); null when it could not be had. */
-export function warm(url: string, get: typeof fetch = fetch): Promise<Uint8Array | null> {
+export function warm(url: string, get: typeof fetch = fetch, signal?: AbortSignal): Promise<Uint8Array | null> {
   const kept = warmed(url);
   if (kept) return kept;
-  const body = download(url, get);
+  const body = download(url, get, signal);
   keep(url, body);
   return body;
 }
 
 /** A fetch for playlists that answers from memory when the file was fetched ahead, and keeps what it fetches. */
 export const warmFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-  const url = input instanceof Request ? input.url : String(input);
-  let body = warmed(url);
-  if (!body) {
-    body = download(url, fetch, init?.signal ?? undefined);
-    keep(url, body);
-  }
-  const bytes = await body;
+  const bytes = await warm(input instanceof Request ? input.url : String(input), fetch, init?.signal ?? undefined);
   if (init?.signal?.aborted) throw init.signal.reason;
   return bytes ? new Response(bytes as BodyInit) : new Response(null, { status: 502 });
 }) as typeof fetch;
