@@ -59,13 +59,10 @@ export function MainShell({ index, onSelect, children }: MainShellProps) {
               onClick={() => onSelect(i)}
               style={{ color: x.c.navActive }}
             >
-              <span className="sv-tab-pill" style={{ background: on ? x.c.navIndicator : 'transparent', position: 'relative', zIndex: 1 }}>
+              <span className="sv-tab-pill" style={on ? { backgroundColor: x.c.navIndicator } : undefined}>
                 <Icon icon={tab.icon} size={24} fill={on} color={on ? x.c.navActive : x.c.muted} />
               </span>
-              <span
-                className="sv-ellipsis"
-                style={{ ...x.t(11, on ? 700 : 500, on ? x.c.navActive : x.c.muted), marginTop: 3, maxWidth: '100%', position: 'relative', zIndex: 1 }}
-              >
+              <span className="sv-ellipsis sv-tab-label" style={x.t(11, on ? 700 : 500, on ? x.c.navActive : x.c.muted)}>
                 {s.tr(tab.ar, tab.fr)}
               </span>
             </button>

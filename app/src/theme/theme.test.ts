@@ -67,10 +67,9 @@ describe('text styles', () => {
   const ar = makeThemeX(true, false);
   const fr = makeThemeX(false, true);
 
-  it('t follows the language, n is always tabular PlexSans', () => {
-    expect(ar.t(16, 400).fontFamily).toMatch(/^"PlexArabic", "PlexArabic", "PlexSans"/);
+  it("t takes the page's face (the language's), n is always tabular PlexSans", () => {
+    for (const x of [ar, fr]) expect(x.t(16, 400)).not.toHaveProperty('fontFamily');
     expect(ar.t(16, 400).fontFeatureSettings).toBeUndefined();
-    expect(fr.t(16, 400).fontFamily).toMatch(/^"PlexSans"/);
     for (const x of [ar, fr]) {
       const s = x.n(13, 600);
       expect(s.fontFamily).toMatch(/^"PlexSans"/);
@@ -99,9 +98,8 @@ describe('text roles', () => {
     expect(fr.text(role)).toMatchObject({ fontSize: size, fontWeight: weight, color });
   });
 
-  it('takes a colour and a line height over its own, in the language font', () => {
+  it("takes a colour and a line height over its own, in the page's face", () => {
     expect(fr.text('body', 'var(--c-primary)', 1.7)).toMatchObject({ color: 'var(--c-primary)', lineHeight: 1.7 });
-    expect(fr.text('body').fontFamily).toMatch(/^"PlexSans"/);
-    expect(makeThemeX(true, false).text('body').fontFamily).toMatch(/^"PlexArabic"/);
+    expect(fr.text('body')).not.toHaveProperty('fontFamily');
   });
 });

@@ -412,9 +412,8 @@ export interface ThemeX {
   text(role: TextRole, color?: string, height?: number): TextStyle;
 }
 
-function textStyle(isAr: boolean, size: number, weight: number, color?: string, height?: number, deco?: string, latin = false): TextStyle {
+function textStyle(size: number, weight: number, color?: string, height?: number, deco?: string, latin = false): TextStyle {
   const s: TextStyle = {
-    fontFamily: fontStack(latin ? 'PlexSans' : bodyFont(isAr)),
     fontSize: size,
     fontWeight: weight,
     color: color ?? colors.ink,
@@ -424,29 +423,40 @@ function textStyle(isAr: boolean, size: number, weight: number, color?: string, 
     s.textDecorationLine = deco;
     s.textDecorationColor = color ?? colors.ink;
   }
-  if (latin) s.fontFeatureSettings = '"tnum" 1';
+  if (latin) {
+    s.fontFamily = fontStack('PlexSans');
+    s.fontFeatureSettings = '"tnum" 1';
+  }
   return s;
 }
 
+// The text face is the page's own (its body font follows the language), so text styles leave it out: one
+// declaration fewer on nearly every element of a screen, and no face of its own to resolve for each.
 export function makeThemeX(isAr: boolean, isDark: boolean): ThemeX {
   return {
     c: colors,
     isDark,
     isAr,
     bodyFont: bodyFont(isAr),
-    t: (size, weight, color, height, deco, latin) => textStyle(isAr, size, weight, color, height, deco, latin),
-    n: (size, weight, color, height, deco) => textStyle(isAr, size, weight, color, height, deco, true),
+    t: (size, weight, color, height, deco, latin) => textStyle(size, weight, color, height, deco, latin),
+    n: (size, weight, color, height, deco) => textStyle(size, weight, color, height, deco, true),
     text: (role, color, height) => {
       const [size, weight, own] = roleStyles[role];
-      return textStyle(isAr, size, weight, color ?? own, height);
+      return textStyle(size, weight, color ?? own, height);
     },
   };
 }
 
+// One object per language and brightness: every component that draws asks for one.
+const themes = new Map<string, ThemeX>();
+
 export function useTheme(): ThemeX {
   const s = useS();
-  const brightness = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return makeThemeX(!s.isFr, brightness === 'dark');
+  const dark = useSyncExternalStore(subscribe, snapshot, snapshot) === 'dark';
+  const key = `${s.isFr ? 'fr' : 'ar'}-${dark ? 'dark' : 'light'}`;
+  let x = themes.get(key);
+  if (!x) themes.set(key, (x = makeThemeX(!s.isFr, dark)));
+  return x;
 }
 
 /** The brand's own colours: the logo, the splash and the introduction's pictures draw them the same in both themes. */

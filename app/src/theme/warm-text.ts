@@ -21,7 +21,8 @@ export function warmText(uses: readonly TextUse[], isAr: boolean, doc: Document 
       face === 'icons'
         ? { fontFamily: '"Material Symbols Rounded"', fontSize: size, fontWeight: weight }
         : x.t(size, weight, undefined, undefined, undefined, face === 'latin');
-    line.style.fontFamily = String(style.fontFamily);
+    // The language's body face is the page's own, which the box takes from the body.
+    if (style.fontFamily) line.style.fontFamily = String(style.fontFamily);
     line.style.fontSize = `${String(style.fontSize)}px`;
     line.style.fontWeight = String(style.fontWeight);
     line.textContent = sample[face];

@@ -27,28 +27,21 @@ export interface AppCardProps {
  * @public
  */
 export function AppCard({ children, padding = 14, radius = 18, onTap, border, style, label }: AppCardProps) {
-  const x = useTheme();
-  const box: CSSProperties = {
-    display: 'block',
-    width: '100%',
-    textAlign: 'start',
-    background: x.c.surface,
-    border: border ?? `1px solid ${x.c.line2}`,
-    borderRadius: radius,
-    padding: pad(padding),
-    overflow: 'hidden',
-    position: 'relative',
-    ...style,
-  };
+  // The card's look is its class; only what a caller changes is written on the element.
+  const box: CSSProperties = {};
+  if (padding !== 14) box.padding = pad(padding);
+  if (radius !== 18) box.borderRadius = radius;
+  if (border !== undefined) box.border = border;
+  Object.assign(box, style);
   if (onTap) {
     return (
-      <button type="button" className="sv-ripple sv-anim" aria-label={label} onClick={() => onTap()} style={box}>
-        <div style={{ position: 'relative', zIndex: 1 }}>{children}</div>
+      <button type="button" className="sv-card sv-ripple sv-anim" aria-label={label} onClick={() => onTap()} style={box}>
+        <div className="sv-card-body">{children}</div>
       </button>
     );
   }
   return (
-    <div className="sv-anim" style={box}>
+    <div className="sv-card sv-anim" style={box}>
       {children}
     </div>
   );
@@ -130,8 +123,10 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
   const x = useTheme();
   return (
-    <div className="sv-row" style={{ padding: '22px 20px 10px', gap: 8 }}>
-      <h2 style={{ ...x.text('title'), margin: 0, flex: 1, minWidth: 0 }}>{title}</h2>
+    <div className="sv-row sv-section-head">
+      <h2 className="sv-section-title" style={x.text('title')}>
+        {title}
+      </h2>
       {action != null && (
         <button type="button" className="sv-text-btn sv-ripple" onClick={onAction} style={x.t(14, 600, x.c.primary)}>
           <span className="sv-above-ink">{action}</span>
@@ -151,17 +146,11 @@ export interface LevelTagProps {
 
 export function LevelTag({ text, fontSize = 11, padding = [7, 3], radius = 6 }: LevelTagProps) {
   const x = useTheme();
+  const style: CSSProperties = x.n(fontSize, 700, x.c.onLevelTag);
+  if (padding[0] !== 7 || padding[1] !== 3) style.padding = `${padding[1]}px ${padding[0]}px`;
+  if (radius !== 6) style.borderRadius = radius;
   return (
-    <span
-      style={{
-        ...x.n(fontSize, 700, x.c.onLevelTag),
-        background: x.c.levelTag,
-        padding: `${padding[1]}px ${padding[0]}px`,
-        borderRadius: radius,
-        display: 'inline-block',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className="sv-level-tag" style={style}>
       {text}
     </span>
   );
@@ -172,16 +161,7 @@ export function FreeBadge() {
   const x = useTheme();
   const s = useS();
   return (
-    <span
-      style={{
-        ...x.t(11, 700, x.c.onFreeBadge),
-        background: x.c.freeBadge,
-        padding: '3px 8px',
-        borderRadius: 7,
-        display: 'inline-block',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className="sv-free-badge" style={x.t(11, 700, x.c.onFreeBadge)}>
       {s.tr('مجاني', 'Gratuit')}
     </span>
   );
@@ -197,19 +177,7 @@ export interface SaveBadgeProps {
 export function SaveBadge({ text, height = 26, fontSize = 12 }: SaveBadgeProps) {
   const x = useTheme();
   return (
-    <span
-      style={{
-        ...x.t(fontSize, 700, x.c.onPrimary),
-        background: x.c.dangerFill,
-        height,
-        padding: '0 9px',
-        borderRadius: 8,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className="sv-save-badge" style={{ ...x.t(fontSize, 700, x.c.onPrimary), height }}>
       {text}
     </span>
   );
@@ -226,19 +194,7 @@ export interface PillProps {
 export function Pill({ text, colors: [bg, fg], icon }: PillProps) {
   const x = useTheme();
   return (
-    <span
-      style={{
-        height: 28,
-        padding: '0 10px',
-        borderRadius: 14,
-        background: bg,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        whiteSpace: 'nowrap',
-        maxWidth: '100%',
-      }}
-    >
+    <span className="sv-pill" style={{ backgroundColor: bg }}>
       {icon && <Icon icon={icon} size={15} color={fg} />}
       <span className="sv-ellipsis" style={x.t(12, 600, fg)}>
         {text}
@@ -257,21 +213,8 @@ export interface AvatarCircleProps {
 export function AvatarCircle({ fullName, size = 56, bg, fg }: AvatarCircleProps) {
   const x = useTheme();
   return (
-    <div
-      aria-hidden="true"
-      className="sv-anim"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: bg ?? x.c.primarySoft,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      <span style={{ ...x.t(0.41 * size, 700, fg ?? 'var(--avatar-fg)'), lineHeight: 1 }}>{initial(fullName)}</span>
+    <div aria-hidden="true" className="sv-tile sv-avatar sv-anim" style={{ width: size, height: size, backgroundColor: bg ?? x.c.primarySoft }}>
+      <span style={x.t(0.41 * size, 700, fg ?? 'var(--avatar-fg)', 1)}>{initial(fullName)}</span>
     </div>
   );
 }
@@ -288,19 +231,7 @@ export interface IconTileProps {
 
 export function IconTile({ icon, color, size = 44, iconSize = 24, radius = 14, bg, filled = false }: IconTileProps) {
   return (
-    <div
-      className="sv-anim"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: bg ?? themedTint(color),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <div className="sv-tile sv-anim" style={{ width: size, height: size, borderRadius: radius, backgroundColor: bg ?? themedTint(color) }}>
       <Icon icon={icon} size={iconSize} color={color} fill={filled} />
     </div>
   );

@@ -66,8 +66,8 @@ export function Icon({ icon, size = 24, color, fill = false, style, className }:
   return (
     <span
       aria-hidden="true"
-      className={`sv-icon${icon.mirror ? ' sv-mirror' : ''}${className ? ` ${className}` : ''}`}
-      style={{ fontSize: size, width: size, height: size, color, fontVariationSettings: `'FILL' ${fill ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' 24`, ...style }}
+      className={`sv-icon${fill ? ' sv-icon-fill' : ''}${icon.mirror ? ' sv-mirror' : ''}${className ? ` ${className}` : ''}`}
+      style={{ fontSize: size, color, ...style }}
     >
       {String.fromCodePoint(icon.cp)}
     </span>

@@ -189,12 +189,12 @@ function SubscriptionCard({ data }: { data: HomeData }) {
           className="sv-home-card sv-home-active"
           data-testid="subscription-card"
           data-state="active"
-          style={{ background: x.c.subCard, borderColor: x.c.subCardLine }}
+          style={{ backgroundColor: x.c.subCard, borderColor: x.c.subCardLine }}
         >
           {!x.isDark && <div className="sv-home-ring" aria-hidden="true" style={{ borderColor: tint(brand.gold, 0.22) }} />}
           <div className="sv-row" style={{ gap: 8 }}>
             <span className="sv-home-badge" style={x.t(12, 600, x.c.onSubCard)}>
-              <span className="sv-home-dot" style={{ background: x.c.inverseIcon }} />
+              <span className="sv-home-dot" style={{ backgroundColor: x.c.inverseIcon }} />
               {s.tr('اشتراك نشط', 'Abonnement actif')}
             </span>
             <span style={{ flex: 1 }} />
@@ -208,8 +208,8 @@ function SubscriptionCard({ data }: { data: HomeData }) {
             <span style={x.t(13, 500, x.c.onSubCard)}>{s.daysLeft(card.daysLeft) + s.tr(' · ينتهي ', ' · fin le ') + dateLong(card.end, s.localeName)}</span>
           </div>
           {/* The bar empties towards the reading end: left to right in Arabic, right to left in French. */}
-          <div className="sv-home-bar" dir={s.isFr ? 'rtl' : 'ltr'} style={{ background: tint(brand.white, 0.18) }}>
-            <div style={{ width: `${card.fraction * 100}%`, background: x.c.subCardNumber }} />
+          <div className="sv-home-bar" dir={s.isFr ? 'rtl' : 'ltr'} style={{ backgroundColor: tint(brand.white, 0.18) }}>
+            <div style={{ width: `${card.fraction * 100}%`, backgroundColor: x.c.subCardNumber }} />
           </div>
         </div>
       );
@@ -245,7 +245,7 @@ function SubscriptionCard({ data }: { data: HomeData }) {
       );
     case 'none':
       return (
-        <AppCard onTap={() => router.go('/plans')} border={`1px solid ${x.c.goldWash}`} style={{ background: x.c.goldWash, ...inset }}>
+        <AppCard onTap={() => router.go('/plans')} border={`1px solid ${x.c.goldWash}`} style={{ backgroundColor: x.c.goldWash, ...inset }}>
           <div className="sv-row" style={{ gap: 12 }} data-testid="subscription-card" data-state="none">
             <IconTile icon={award} color={x.c.goldDeep} bg={x.c.surface} />
             <div style={{ flex: 1, minWidth: 0 }}>
@@ -303,17 +303,17 @@ function ContinueCard({ item }: { item: ContinueItem }) {
   const meta = [item.courseTitle, item.teacher].filter((t): t is string => !!t).join(' · ');
   return (
     <AppCard padding={0} radius={18} onTap={() => void router.push(playerPath(item.course.id, item.lessonId))} style={{ width: 240, flexShrink: 0 }}>
-      <div className="sv-home-band" style={{ background: colour }}>
+      <div className="sv-home-band" style={{ backgroundColor: colour }}>
         <Icon icon={sym(subject?.icon ?? '')} size={72} color={tint(brand.white, 0.18)} className="sv-home-band-icon" />
-        <span className="sv-home-play" style={{ background: tint(brand.white, 0.95) }}>
+        <span className="sv-home-play" style={{ backgroundColor: tint(brand.white, 0.95) }}>
           <Icon icon={play} size={26} color={colour} fill />
         </span>
-        <span className="sv-home-left" style={{ ...x.t(11, 600, brand.white), background: tint(brand.ink, 0.6) }}>
+        <span className="sv-home-left" style={{ ...x.t(11, 600, brand.white), backgroundColor: tint(brand.ink, 0.6) }}>
           {s.minutesLeft(minutes)}
         </span>
       </div>
-      <div className="sv-home-progress" dir="ltr" style={{ background: x.c.chip }}>
-        <div style={{ width: `${item.pct * 100}%`, background: brand.gold }} />
+      <div className="sv-home-progress" dir="ltr" style={{ backgroundColor: x.c.chip }}>
+        <div style={{ width: `${item.pct * 100}%`, backgroundColor: brand.gold }} />
       </div>
       <div style={{ padding: '10px 12px 12px' }}>
         {/* Ordered and cut as its own language writes it (a French title loses its end, not its start), aligned with the screen. */}
