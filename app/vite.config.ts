@@ -23,6 +23,30 @@ const entryScreens = {
   clients: /api\/backend-client\.ts$/,
 };
 
+// Chunks that every start runs nearly all of as soon as they arrive, and the screens a start lands on.
+const eagerChunks = new Set(['react', 'boot', 'kit', 'home']);
+const eagerScreens = /features\/(onboarding\/(Language|Onboarding)|auth\/Login|catalogue\/Home)Screen\.tsx$/;
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+// The code a start runs at once is marked to be compiled whole while it downloads, off the main thread: compiled
+// function by function at first call instead, the login's first render took about 100 ms more of a slow phone's
+// main thread. The mark must open the file, so it goes in last, after the preload map the build puts there.
+function compileHints(): Plugin {
+  return {
+    name: 'sirvo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || c.code.startsWith(compileHint)) continue;
+          if (c.isEntry || eagerChunks.has(c.name) || (c.facadeModuleId !== null && eagerScreens.test(c.facadeModuleId))) c.code = compileHint + c.code;
+        }
+      },
+    },
+  };
+}
+
 function preloadEntryScreen(): Plugin {
   return {
     name: 'sirvo-preload-entry-screen',
@@ -107,6 +131,7 @@ const config = {
     loginShell(entryScreens.login),
     inlineEntryStyles(),
     inlineFavicon(),
+    compileHints(),
     VitePWA({
       // The page asks the pupil before a new version takes over (main.tsx registers it, after the first frame).
       registerType: 'prompt',
