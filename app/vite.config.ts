@@ -222,12 +222,13 @@ const config = {
               test: /src[\\/](ui[\\/](buttons|icons|display|state-view|fields)\.tsx|l10n[\\/]error-text\.ts|app[\\/]use-(mounted|submit)\.ts|features[\\/]auth[\\/]support\.ts|platform[\\/]opener\.ts)$/,
               priority: 1,
             },
-            // Home's frame and the records and requests its screen needs, one file too: split, they were a dozen
+            // Home's frame and the records and requests its screen needs (and the sizes it draws, looked up ahead
+            // while a pupil types), one file too: split, they were a dozen
             // requests, two rounds of the browser's connections on a slow link between a sign-in and home's answer
             // (which leaves with home's module).
             {
               name: 'home',
-              test: /src[\\/](app[\\/](MainShell\.tsx|use-load\.ts)|platform[\\/](connectivity|lifecycle)\.ts|models[\\/](home-data|catalogue|payments)\.ts|api[\\/](catalogue|payments|learning|progress-queue)\.ts|features[\\/]catalogue[\\/]prices\.ts)$/,
+              test: /src[\\/](app[\\/](MainShell\.tsx|use-load\.ts)|platform[\\/](connectivity|lifecycle)\.ts|models[\\/](home-data|catalogue|payments)\.ts|api[\\/](catalogue|payments|learning|progress-queue)\.ts|features[\\/]catalogue[\\/](prices|home-text)\.ts|theme[\\/]warm-text\.ts)$/,
               priority: 1,
             },
             // Only the player imports the video library, behind a dynamic import: it stays a lazy chunk.

@@ -117,6 +117,27 @@ function warmFonts(): void {
   );
 }
 
+// A first visit fetches no face before a sign-in, but the faces the login drew are in by the time a pupil has
+// typed: once the login is up, home's sizes in those are looked up while the page is idle, as on a returning
+// visit, at no download (the list comes in home's file, which the login fetches ahead).
+function warmDrawnText(): void {
+  if (typeof document.fonts?.check !== 'function') return;
+  const onLogin = () => {
+    if (!router.location.startsWith('/login')) return;
+    stop();
+    void document.fonts.ready.then(() =>
+      whenIdle(() => {
+        if (AppState.i.signedIn) return;
+        void Promise.all([import('./theme/warm-text'), import('./features/catalogue/home-text')]).then(([{ warmText }, { homeText }]) =>
+          warmText(homeText, AppState.i.lang !== 'fr', document, true),
+        );
+      }),
+    );
+  };
+  const stop = router.subscribe(onLogin);
+  onLogin();
+}
+
 /** Fetches the build's `files` (modules, their styles) without running them: their later import finds them here. */
 function fetchAhead(files: readonly string[]): void {
   for (const f of files) {
@@ -190,7 +211,10 @@ export async function main(): Promise<void> {
   // screen, which shows no date (home pays it when it draws first).
   whenIdle(warmDateFormats);
   if (installed) whenIdle(warmFonts);
-  else void signedIn.then(() => whenIdle(warmFonts));
+  else {
+    warmDrawnText();
+    void signedIn.then(() => whenIdle(warmFonts));
+  }
   // The kept downloads concern a signed-in pupil only; their module (and the kit's parts it shows) comes then.
   void signedIn.then(() => whenIdle(() => void import('./features/downloads/keep-downloads').then((m) => m.keepDownloads())));
   // Lesson positions that could not be sent before the app was last closed go out once a pupil is in.

@@ -70,4 +70,29 @@ describe('first launch', () => {
     await login.waitPath('/login');
     await ctx.close();
   });
+
+  it("on the login, lays out home's sizes in the faces it already drew, and fetches no other face", async () => {
+    const ctx = await newPhone(h.browser, h.url);
+    const page = await ctx.newPage();
+    const faces: { path: string; at: number }[] = [];
+    page.on('request', (r) => void (/\.woff2$/.test(r.url()) && faces.push({ path: new URL(r.url()).pathname, at: Date.now() })));
+    // When the out-of-sight lines go in, and how many.
+    await page.addInitScript(() => {
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes))
+            if (n instanceof HTMLElement && n.dataset.warm) Object.assign(window, { __warm: { at: Date.now(), lines: Number(n.dataset.warm) } });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await new LanguagePage(page, 'ar').continueAr.click();
+    await new OnboardingPage(page, 'ar').skip().click();
+    await new LoginPage(page, 'ar').shown();
+    const warm = await page.waitForFunction(() => (window as unknown as { __warm?: { at: number; lines: number } }).__warm, undefined, { timeout: 20_000 });
+    const { at, lines } = (await warm.jsonValue())!;
+    expect(lines).toBeGreaterThan(10);
+    await page.waitForTimeout(1_000);
+    expect(faces.filter((f) => f.at >= at)).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -9,11 +9,20 @@ export type TextUse = readonly [face: 'body' | 'latin' | 'icons', size: number, 
 // A letter of each script the faces cover, digits, and a glyph of the icon font.
 const sample = { body: 'سيرفو Sirvo 12', latin: 'Sirvo 12', icons: String.fromCodePoint(0xe9b2) };
 
-/** Lays out `uses` once, invisibly, and removes them after the next frame. */
-export function warmText(uses: readonly TextUse[], isAr: boolean, doc: Document = document): void {
+const families = { latin: 'PlexSans', icons: 'Material Symbols Rounded' } as const;
+
+/**
+ * Lays out `uses` once, invisibly, and removes them after the next frame. With `loadedOnly`, only the uses whose
+ * face is already in: laying out one still to come would start its download.
+ */
+export function warmText(uses: readonly TextUse[], isAr: boolean, doc: Document = document, loadedOnly = false): void {
   const x = makeThemeX(isAr, false);
+  if (loadedOnly)
+    uses = uses.filter(([face, size, weight]) => doc.fonts.check(`${weight} ${size}px "${face === 'body' ? x.bodyFont : families[face]}"`, sample[face]));
+  if (uses.length === 0) return;
   const box = doc.createElement('div');
   box.setAttribute('aria-hidden', 'true');
+  box.dataset.warm = String(uses.length);
   box.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none;z-index:-1';
   for (const [face, size, weight] of uses) {
     const line = doc.createElement('span');
