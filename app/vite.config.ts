@@ -23,9 +23,12 @@ const entryScreens = {
   clients: /api\/backend-client\.ts$/,
 };
 
-// Chunks that every start runs nearly all of as soon as they arrive, and the screens a start lands on.
+// Chunks that every start runs nearly all of as soon as they arrive, and the screens a start lands on (the
+// backend clients are not among them: a start runs little of them).
 const eagerChunks = new Set(['react', 'boot', 'kit', 'home']);
-const eagerScreens = /features\/(onboarding\/(Language|Onboarding)|auth\/Login|catalogue\/Home)Screen\.tsx$/;
+const eagerScreens = Object.entries(entryScreens)
+  .filter(([k]) => k !== 'clients')
+  .map(([, t]) => t);
 const compileHint = '//# allFunctionsCalledOnLoad\n';
 
 // The code a start runs at once is marked to be compiled whole while it downloads, off the main thread: compiled
@@ -40,7 +43,8 @@ function compileHints(): Plugin {
       handler(_options, bundle) {
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || c.code.startsWith(compileHint)) continue;
-          if (c.isEntry || eagerChunks.has(c.name) || (c.facadeModuleId !== null && eagerScreens.test(c.facadeModuleId))) c.code = compileHint + c.code;
+          const id = c.facadeModuleId;
+          if (c.isEntry || eagerChunks.has(c.name) || (id !== null && eagerScreens.some((t) => t.test(id)))) c.code = compileHint + c.code;
         }
       },
     },

@@ -98,6 +98,14 @@ function askedByPage(): typeof fetch {
     });
 }
 
+/** Lays out home's faces and sizes once out of sight, while nobody is signed in yet; with `loadedOnly`, only in the faces already in. */
+function warmHomeText(loadedOnly: boolean): void {
+  if (AppState.i.signedIn) return;
+  void Promise.all([import('./theme/warm-text'), import('./features/catalogue/home-text')]).then(([{ warmText }, { homeText }]) =>
+    warmText(homeText, AppState.i.lang !== 'fr', document, loadedOnly),
+  );
+}
+
 // The faces the next screens draw, fetched once the page is idle: while a pupil types in the login they come
 // in, and home then opens with them instead of drawing the stand-ins first and laying out again.
 function warmFonts(): void {
@@ -107,14 +115,7 @@ function warmFonts(): void {
     document.fonts.load(`${weight} 16px PlexSans`, 'a'),
   ]);
   // With the faces in, home's sizes are looked up too, before a sign-in draws them all in one frame.
-  void Promise.allSettled(loads).then(() =>
-    whenIdle(() => {
-      if (AppState.i.signedIn) return;
-      void Promise.all([import('./theme/warm-text'), import('./features/catalogue/home-text')]).then(([{ warmText }, { homeText }]) =>
-        warmText(homeText, AppState.i.lang !== 'fr'),
-      );
-    }),
-  );
+  void Promise.allSettled(loads).then(() => whenIdle(() => warmHomeText(false)));
 }
 
 // A first visit fetches no face before a sign-in, but the faces the login drew are in by the time a pupil has
@@ -125,14 +126,7 @@ function warmDrawnText(): void {
   const onLogin = () => {
     if (!router.location.startsWith('/login')) return;
     stop();
-    void document.fonts.ready.then(() =>
-      whenIdle(() => {
-        if (AppState.i.signedIn) return;
-        void Promise.all([import('./theme/warm-text'), import('./features/catalogue/home-text')]).then(([{ warmText }, { homeText }]) =>
-          warmText(homeText, AppState.i.lang !== 'fr', document, true),
-        );
-      }),
-    );
+    void document.fonts.ready.then(() => whenIdle(() => warmHomeText(true)));
   };
   const stop = router.subscribe(onLogin);
   onLogin();

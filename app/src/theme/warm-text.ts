@@ -28,7 +28,7 @@ export function warmText(uses: readonly TextUse[], isAr: boolean, doc: Document 
     const line = doc.createElement('span');
     const style =
       face === 'icons'
-        ? { fontFamily: '"Material Symbols Rounded"', fontSize: size, fontWeight: weight }
+        ? { fontFamily: `"${families.icons}"`, fontSize: size, fontWeight: weight }
         : x.t(size, weight, undefined, undefined, undefined, face === 'latin');
     // The language's body face is the page's own, which the box takes from the body.
     if (style.fontFamily) line.style.fontFamily = String(style.fontFamily);
